@@ -1,0 +1,65 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** The demo service's address on this machine: what a build without `API_BASE_URL` talks to. */
+export const DEMO_BASE_URL = 'http://127.0.0.1:8787/app/api/v2';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Checks the service address a build is made for and returns it.
+ *
+ * The learner's code travels in every request body, so a build talks to its
+ * service over https only. Plain http is accepted for the loopback address
+ * (the demo service on the developer's own machine), or for a development
+ * build on a local network when `allowInsecure` is set.
+ */
+export function checkBaseUrl(value: string, allowInsecure: boolean): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`API_BASE_URL is not an absolute address: ${JSON.stringify(value)}`);
+  }
+  if (url.search || url.hash || value.endsWith('/')) {
+    throw new Error(
+      `API_BASE_URL must end with the service path and have no slash, query or fragment at the end: ${value}`,
+    );
+  }
+  if (url.protocol === 'https:') return value;
+  if (url.protocol !== 'http:') {
+    throw new Error(`API_BASE_URL must be an https address: ${value}`);
+  }
+  if (LOOPBACK_HOSTS.has(url.hostname) || allowInsecure) return value;
+  throw new Error(
+    `API_BASE_URL ${value} is plain http to another machine: the sign-in code would cross the network unencrypted. ` +
+      'Use https, or set ALLOW_INSECURE_BASE_URL=1 for a development build on a local network.',
+  );
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const baseUrl = checkBaseUrl(
+    process.env.API_BASE_URL ?? DEMO_BASE_URL,
+    process.env.ALLOW_INSECURE_BASE_URL === '1',
+  );
+  const appId = process.env.APP_ID ?? 'com.example.repaircourses';
+  return {
+    ...config,
+    name: 'دوره های تعمیرات',
+    slug: 'repair-courses',
+    version: '1.0.0',
+    orientation: 'default',
+    icon: './assets/logo.png',
+    userInterfaceStyle: 'light',
+    android: { package: appId },
+    ios: { bundleIdentifier: appId, requireFullScreen: true },
+    web: { output: 'single', bundler: 'metro' },
+    plugins: [
+      'expo-sqlite',
+      'expo-secure-store',
+      'expo-font',
+      'expo-video',
+      'expo-screen-orientation',
+    ],
+    extra: { baseUrl },
+  };
+};

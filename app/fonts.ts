@@ -1,0 +1,24 @@
+import { platform } from './platform';
+import { shareUntilFailure } from './lib/shareUntilFailure';
+
+/**
+ * The family "vazir" in two faces. Android and the web know a loaded face by
+ * its family name alone, so the bold face is a family of its own and
+ * `PageText` picks it for bold text.
+ */
+export const FONT_REGULAR = 'vazir';
+export const FONT_BOLD = 'vazir-bold';
+
+const files = {
+  [FONT_REGULAR]: require('vazir-font/dist/Vazir-Regular.ttf'),
+  [FONT_BOLD]: require('vazir-font/dist/Vazir-Bold.ttf'),
+};
+
+/** Loads the app's fonts once; a failure is logged and the pages fall back to the default font. */
+export const loadAppFonts = shareUntilFailure(() =>
+  platform()
+    .fonts.loadAsync(files)
+    .catch((error: unknown) => {
+      platform().debugLog.write(`fonts not loaded: ${String(error)}`);
+    }),
+);

@@ -1,0 +1,109 @@
+/**
+ * UTF-8 without TextEncoder or TextDecoder, which not every JavaScript engine
+ * a phone runs provides.
+ */
+
+/** The UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
+export function encodeUtf8(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      out[n++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      out[n++] = 0xc0 | (c >> 6);
+      out[n++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        out[n++] = 0xf0 | (c >> 18);
+        out[n++] = 0x80 | ((c >> 12) & 0x3f);
+        out[n++] = 0x80 | ((c >> 6) & 0x3f);
+        out[n++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    out[n++] = 0xe0 | (c >> 12);
+    out[n++] = 0x80 | ((c >> 6) & 0x3f);
+    out[n++] = 0x80 | (c & 0x3f);
+  }
+  return out.slice(0, n);
+}
+
+/** Thrown for bytes that are not well-formed UTF-8. */
+export class MalformedUtf8Error extends Error {
+  constructor(readonly offset: number) {
+    super(`Malformed UTF-8 at byte ${offset}`);
+    this.name = 'MalformedUtf8Error';
+  }
+}
+
+const CHUNK = 0x2000;
+
+/**
+ * Decodes well-formed UTF-8 and throws `MalformedUtf8Error` on anything else:
+ * overlong forms, surrogates, values above U+10FFFF, stray or missing
+ * continuation bytes. A byte-order mark is kept as U+FEFF.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const units: number[] = [];
+  let i = 0;
+  const end = bytes.length;
+  while (i < end) {
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      units.push(b);
+      i++;
+    } else {
+      let cp: number;
+      let need: number;
+      let min: number;
+      if (b >= 0xc2 && b <= 0xdf) {
+        cp = b & 0x1f;
+        need = 1;
+        min = 0x80;
+      } else if (b >= 0xe0 && b <= 0xef) {
+        cp = b & 0x0f;
+        need = 2;
+        min = 0x800;
+      } else if (b >= 0xf0 && b <= 0xf4) {
+        cp = b & 0x07;
+        need = 3;
+        min = 0x10000;
+      } else {
+        throw new MalformedUtf8Error(i);
+      }
+      if (i + need >= end) throw new MalformedUtf8Error(i);
+      for (let k = 1; k <= need; k++) {
+        const c = bytes[i + k]!;
+        if ((c & 0xc0) !== 0x80) throw new MalformedUtf8Error(i);
+        cp = (cp << 6) | (c & 0x3f);
+      }
+      if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
+        throw new MalformedUtf8Error(i);
+      }
+      if (cp >= 0x10000) {
+        cp -= 0x10000;
+        units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+      } else {
+        units.push(cp);
+      }
+      i += need + 1;
+    }
+    if (units.length >= CHUNK) {
+      parts.push(String.fromCharCode.apply(null, units));
+      units.length = 0;
+    }
+  }
+  parts.push(String.fromCharCode.apply(null, units));
+  return parts.join('');
+}

@@ -1,0 +1,132 @@
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { images } from './assets';
+import { DatabaseHelper, type Credential } from './dbhelper';
+import { replaceByRoute, type RootStackParamList, type RouteName } from './navigation';
+import { platform, sendToPlatform } from './platform';
+import { useBrowserHistory } from './platform/browserHistory';
+import { MyRoute } from './routers';
+import { texts } from './texts';
+import { colors } from './theme';
+import { LinearProgress } from './widgets/LinearProgress';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The application root: the splash screen first, then the named routes. */
+export function MyApp() {
+  const routes = useMemo(() => new MyRoute().routes, []);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useBrowserHistory(navigation);
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashScreen" component={SplashScreen} />
+          {[...routes].map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/** The pause the splash screen keeps after the database work, in milliseconds. */
+export const SPLASH_PAUSE_MS = 1500;
+
+/** Where the learner goes from the splash screen, given the stored credential. */
+export function startRoute(credential: Credential): RouteName {
+  if (Object.keys(credential).length === 0) return '/verify';
+  if (credential.password === '') return '/verify';
+  return '/courses';
+}
+
+/** The first screen of every start: logo, moving bar and a waiting line while start-up routing runs. */
+export function SplashScreen({ navigation }: { navigation: NavigationProp<RootStackParamList> }) {
+  const [storageFailed, setStorageFailed] = useState(false);
+  const started = useRef(false);
+
+  const navigateToNext = useCallback(async () => {
+    let target: RouteName;
+    try {
+      const helper = DatabaseHelper.instance;
+      await helper.initDatabase();
+      target = startRoute(await helper.getCredentials());
+    } catch (error) {
+      platform().debugLog.write(`storage not opened: ${String(error)}`);
+      setStorageFailed(true);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+    replaceByRoute(navigation, target);
+  }, [navigation]);
+
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void navigateToNext();
+  }, [navigateToNext]);
+
+  const retry = () => {
+    setStorageFailed(false);
+    void navigateToNext();
+  };
+
+  return (
+    <View
+      testID="splash"
+      style={styles.splash}
+      onLayout={() =>
+        sendToPlatform('lean-back system bars', () => platform().systemBars.leanBackAsync())
+      }
+    >
+      <Image
+        source={images.logo.source}
+        accessibilityIgnoresInvertColors
+        style={[styles.logo, { aspectRatio: images.logo.aspectRatio }]}
+      />
+      {storageFailed ? (
+        <View style={styles.failure}>
+          <Text style={styles.waiting}>{texts.storageFailed}</Text>
+          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+            <Text style={styles.retryLabel}>{texts.retry}</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <>
+          <LinearProgress
+            testID="splash-progress"
+            trackColor={colors.splashTrack}
+            barColor={colors.splashBar}
+            style={styles.progress}
+          />
+          <Text style={styles.waiting}>{texts.splashWaiting}</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, justifyContent: 'center', backgroundColor: colors.page },
+  logo: { width: 150, alignSelf: 'center', marginBottom: 50 },
+  progress: { alignSelf: 'stretch', marginHorizontal: 30, marginTop: 10 },
+  waiting: { color: colors.text, marginHorizontal: 30, marginTop: 10, textAlign: 'center' },
+  failure: { alignItems: 'center' },
+  retry: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    backgroundColor: colors.primary,
+    borderRadius: 4,
+  },
+  retryLabel: { color: colors.onAppBar },
+});

@@ -1,0 +1,24 @@
+import { webcrypto } from 'node:crypto';
+
+import type { CipherPort } from './types';
+import { createWebCryptoCipher, type CryptoKeyStore } from './webCryptoCipher';
+
+/** A key store that lives as long as the object: a new one is a phone whose key was lost. */
+export class MemoryKeyStore implements CryptoKeyStore {
+  private key: CryptoKey | undefined;
+  /** How many keys were stored: a second one means a key was made twice. */
+  saves = 0;
+
+  async loadAsync() {
+    return this.key;
+  }
+
+  async saveAsync(key: CryptoKey) {
+    this.saves++;
+    this.key = key;
+  }
+}
+
+export function createNodeCipher(store: CryptoKeyStore = new MemoryKeyStore()): CipherPort {
+  return createWebCryptoCipher(webcrypto as unknown as Crypto, store) satisfies CipherPort;
+}

@@ -1,0 +1,23 @@
+import { cipher } from './cipher';
+import { config } from './config';
+import { debugLog } from './debugLog';
+import { fonts } from './fonts';
+import { http } from './http';
+import { orientation } from './orientation';
+import { screenCapture } from './screenCapture';
+import { sqlite } from './sqlite';
+import { systemBars } from './systemBars';
+import type { Platform } from './types';
+
+/** The adapters the app runs on; Metro picks the `.web.ts` files for the browser. */
+export const expoPlatform = {
+  sqlite,
+  cipher,
+  http,
+  orientation,
+  systemBars,
+  screenCapture,
+  debugLog,
+  fonts,
+  config,
+} satisfies Platform;

@@ -1,0 +1,34 @@
+import type { Platform } from './types';
+
+export type * from './types';
+
+let installed: Platform | undefined;
+
+/** Puts the platform's adapters in place; done once, before the application root is made. */
+export function installPlatform(adapters: Platform): void {
+  installed = adapters;
+}
+
+/** The adapters in place. */
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform adapters are not installed');
+  return installed;
+}
+
+/**
+ * Sends a request to the platform without waiting for its answer. A refusal
+ * (the browser refuses an orientation lock outside full screen, for one) is
+ * written to the debug log instead of being left unhandled.
+ */
+export function sendToPlatform(what: string, request: () => Promise<unknown>): void {
+  const log = (error: unknown) => platform().debugLog.write(`${what} refused: ${describe(error)}`);
+  try {
+    request().catch(log);
+  } catch (error) {
+    log(error);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

@@ -1,0 +1,59 @@
+import { createNodeCipher, MemoryKeyStore } from './cipher.node';
+import { nodeHttp } from './http.node';
+import { createNodeSqlite } from './sqlite.node';
+import type {
+  DebugLogPort,
+  FontsPort,
+  Orientation,
+  OrientationPort,
+  Platform,
+  ScreenCapturePort,
+  SystemBarsPort,
+} from './types';
+import type { CryptoKeyStore } from './webCryptoCipher';
+
+/** A platform request as the Node adapters record it. */
+export type PlatformRequest =
+  | { kind: 'orientation'; orientations: readonly Orientation[] }
+  | { kind: 'leanBack' }
+  | { kind: 'preventCapture' };
+
+export interface NodePlatformOptions {
+  /** The directory that stands for the phone's databases directory. */
+  databasesDirectory: string;
+  baseUrl?: string;
+  /** A shared key store keeps the key across platforms; a new one is a lost key. */
+  keyStore?: CryptoKeyStore;
+}
+
+export interface NodePlatform extends Platform {
+  /** Every request made to orientation, system bars and screen capture, in order. */
+  readonly requests: PlatformRequest[];
+  /** Every line written to the debug log. */
+  readonly debugLines: string[];
+}
+
+/** Real SQLite files, Node's WebCrypto and fetch; the phone's other services are recorded. */
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const requests: PlatformRequest[] = [];
+  const debugLines: string[] = [];
+  const record = async (request: PlatformRequest) => void requests.push(request);
+  return {
+    requests,
+    debugLines,
+    sqlite: createNodeSqlite(options.databasesDirectory),
+    cipher: createNodeCipher(options.keyStore ?? new MemoryKeyStore()),
+    http: nodeHttp,
+    orientation: {
+      allowAsync: (orientations) =>
+        record({ kind: 'orientation', orientations: [...orientations] }),
+    } satisfies OrientationPort,
+    systemBars: { leanBackAsync: () => record({ kind: 'leanBack' }) } satisfies SystemBarsPort,
+    screenCapture: {
+      preventAsync: () => record({ kind: 'preventCapture' }),
+    } satisfies ScreenCapturePort,
+    debugLog: { write: (line) => void debugLines.push(line) } satisfies DebugLogPort,
+    fonts: { loadAsync: async () => {} } satisfies FontsPort,
+    config: { baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/app/api/v2' },
+  };
+}

@@ -1,0 +1,26 @@
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { Platform } from 'react-native';
+
+import { androidOrientationPolicy } from './androidOrientation';
+import type { Orientation, OrientationPort } from './types';
+
+const IOS: Record<Orientation, ScreenOrientation.Orientation> = {
+  portraitUp: ScreenOrientation.Orientation.PORTRAIT_UP,
+  portraitDown: ScreenOrientation.Orientation.PORTRAIT_DOWN,
+  landscapeLeft: ScreenOrientation.Orientation.LANDSCAPE_LEFT,
+  landscapeRight: ScreenOrientation.Orientation.LANDSCAPE_RIGHT,
+};
+
+export const orientation = {
+  async allowAsync(orientations) {
+    if (Platform.OS === 'android') {
+      const policy = androidOrientationPolicy(orientations);
+      if (policy === undefined) return;
+      await ScreenOrientation.lockPlatformAsync({ screenOrientationConstantAndroid: policy });
+    } else {
+      await ScreenOrientation.lockPlatformAsync({
+        screenOrientationArrayIOS: orientations.map((o) => IOS[o]),
+      });
+    }
+  },
+} satisfies OrientationPort;

@@ -1,0 +1,129 @@
+/**
+ * What the program asks of the platform, one small contract per service.
+ *
+ * Each contract has an Expo implementation that the app runs on (with a
+ * `.web.ts` sibling where the browser needs its own) and a Node implementation
+ * that tests and tools use. Every implementation file checks itself against
+ * its contract with `satisfies`.
+ */
+
+/** A value SQLite stores or returns. */
+export type SqliteValue = string | number | null | Uint8Array;
+
+/** One row as SQLite returns it: column name to value, in column order. */
+export type SqliteRow = Record<string, SqliteValue>;
+
+/** The part of expo-sqlite's asynchronous connection API that the store uses. */
+export interface SqliteConnection {
+  /** Runs one or more statements without parameters. */
+  execAsync(source: string): Promise<void>;
+  /** Runs one statement with bound parameters. */
+  runAsync(
+    source: string,
+    params: SqliteValue[],
+  ): Promise<{ lastInsertRowId: number; changes: number }>;
+  /** The first row a query yields, or null. */
+  getFirstAsync<T = SqliteRow>(source: string, params: SqliteValue[]): Promise<T | null>;
+  /** Every row a query yields, in the order SQLite returns them. */
+  getAllAsync<T = SqliteRow>(source: string, params: SqliteValue[]): Promise<T[]>;
+  closeAsync(): Promise<void>;
+}
+
+/** The platform's SQLite: where databases live, and a way to open one. */
+export interface SqlitePort {
+  /** The platform's directory for application databases. */
+  databasesDirectoryAsync(): Promise<string>;
+  /** Joins a file name to a directory by the platform's path rules. */
+  join(directory: string, name: string): string;
+  /**
+   * Opens the file for reading and writing, creating it empty when missing.
+   * Every call opens a connection of its own; sharing is the caller's business.
+   */
+  openAsync(path: string): Promise<SqliteConnection>;
+}
+
+/**
+ * AES-256-GCM under the app's one key. The key is made on first use and kept
+ * by the platform's secure key storage; it never leaves that storage in the
+ * clear where the platform can prevent it.
+ */
+export interface CipherPort {
+  /** Encrypts with a fresh random nonce: nonce (12 bytes), ciphertext and tag (16 bytes). */
+  sealAsync(plain: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
+  /** Decrypts what `sealAsync` made; rejects when the data or key does not match. */
+  openAsync(sealed: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
+}
+
+/** One HTTP request as the program sends it. */
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** One HTTP reply, its body read in full. */
+export interface HttpReply {
+  /** The address that answered (differs from the request's where the platform followed redirects). */
+  url: string;
+  status: number;
+  /** Looks a header up by name without regard to case; null when absent. */
+  header(name: string): string | null;
+  body: Uint8Array;
+}
+
+/**
+ * One request, one connection: no cookies sent or kept, and, where the
+ * platform allows it, redirects handed back as replies instead of followed.
+ */
+export interface HttpPort {
+  /** Whether a 3xx reply reaches the caller (false where the platform follows redirects itself). */
+  readonly seesRedirects: boolean;
+  /** Resolves with the whole reply; rejects when no reply arrived in full. */
+  requestAsync(request: HttpRequest): Promise<HttpReply>;
+}
+
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface OrientationPort {
+  /** Allows exactly these orientations, in the order given. */
+  allowAsync(orientations: readonly Orientation[]): Promise<void>;
+}
+
+export interface SystemBarsPort {
+  /** Hides the status and navigation bars until the learner touches the screen. */
+  leanBackAsync(): Promise<void>;
+}
+
+export interface ScreenCapturePort {
+  /** Switches screenshots and screen recording of the app off. */
+  preventAsync(): Promise<void>;
+}
+
+export interface DebugLogPort {
+  write(line: string): void;
+}
+
+/** Fonts that come with the app, by family name. */
+export type FontFiles = Record<string, number | string>;
+
+export interface FontsPort {
+  loadAsync(fonts: FontFiles): Promise<void>;
+}
+
+/** The service address the build was made for. */
+export interface ConfigPort {
+  readonly baseUrl: string;
+}
+
+export interface Platform {
+  sqlite: SqlitePort;
+  cipher: CipherPort;
+  http: HttpPort;
+  orientation: OrientationPort;
+  systemBars: SystemBarsPort;
+  screenCapture: ScreenCapturePort;
+  debugLog: DebugLogPort;
+  fonts: FontsPort;
+  config: ConfigPort;
+}

@@ -1,0 +1,27 @@
+/**
+ * The texts the app shows, word for word. Persian texts are pasted, never retyped:
+ * a look-alike letter (Arabic ي for Persian ی, say) would be a different text.
+ */
+export const texts = {
+  catalogueTitle: 'دوره های آموزشی تعمیرات',
+  splashWaiting: 'درحال بارگیری، لطفا شکیبا باشید',
+  accountNotFound: 'کابری با این مشخصات یافت نشد',
+  serverProblem: 'مشکلی در سرور پیش آمده، لطفا با پشتیبانی هماهنگ کنید',
+  signInSucceeded: 'ورود موفقیت امیز',
+  wrongCredentials: 'رمز یا نام کاربری شما اشتباه است',
+  accountLocked: 'تعداد امتحان ها زیاد بود. اکانت شما برای 2 ساعت قفل شد.',
+  welcome: 'به اپلیکیشن کلوارا خوش آمده اید',
+  instruction:
+    'لطفا برای فعالسازی برنامه به پروفایل خود در سایت مراجعه کنید و کد فعالسازی را در این قسمت وارد نمایید.',
+  codeLabel: 'کد فعالسازی',
+  activateButton: 'فعال سازی',
+  successTitle: 'موفقیت آمیز',
+  errorTitle: 'خطا',
+  catalogueUpdated: 'اطلاعات بروز رسانی شد',
+  searchHint: 'جستجو...',
+  courseWithoutTitle: 'دوره یافت نشد',
+  teacherPrefix: 'مدرس: ',
+  // The app's own texts, for what the service's texts do not cover.
+  storageFailed: 'حافظه برنامه باز نشد. لطفا دوباره تلاش کنید.',
+  retry: 'تلاش دوباره',
+} as const;

@@ -1,0 +1,14 @@
+import { StyleSheet } from 'react-native';
+
+import { PageText, RtlPage } from './theme';
+
+/** The sign-in screen. */
+export function VerifyPage() {
+  return (
+    <RtlPage style={styles.page}>
+      <PageText testID="route-name">/verify</PageText>
+    </RtlPage>
+  );
+}
+
+const styles = StyleSheet.create({ page: { padding: 20 } });

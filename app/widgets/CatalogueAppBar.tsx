@@ -1,0 +1,49 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { texts } from '../texts';
+import { colors, PageText } from '../theme';
+
+const BACK_LABEL = 'بازگشت';
+
+/**
+ * The app bar of the catalogue screens, laid out right to left like their
+ * pages: the back control, shown only when the stack can go back, stands at
+ * the right and points right.
+ */
+export function CatalogueAppBar({
+  navigation,
+  back,
+}: Pick<NativeStackHeaderProps, 'navigation' | 'back'>) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {back ? (
+          <Pressable
+            testID="app-bar-back"
+            accessibilityRole="button"
+            accessibilityLabel={BACK_LABEL}
+            onPress={navigation.goBack}
+            hitSlop={8}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-forward" size={24} color={colors.onAppBar} />
+          </Pressable>
+        ) : null}
+        <PageText accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {texts.catalogueTitle}
+        </PageText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.appBar, direction: 'rtl' },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  back: { marginLeft: 16, padding: 4 },
+  title: { flex: 1, color: colors.onAppBar, fontSize: 20 },
+});
