@@ -5,7 +5,7 @@ import { PageText, RtlPage } from './theme';
 /** The courses screen. */
 export function Courses() {
   return (
-    <RtlPage style={styles.page}>
+    <RtlPage testID="courses-page" style={styles.page}>
       <PageText testID="route-name">/courses</PageText>
     </RtlPage>
   );

@@ -1,6 +1,6 @@
 import type { SerialDatabase } from './lib/serialDatabase';
 import { openVersioned } from './lib/versionedOpen';
-import { platform, type SqliteConnection, type SqliteValue } from './platform';
+import { onProcessStart, platform, type SqliteConnection, type SqliteValue } from './platform';
 import { openText, sealText, UnreadableSecretError } from './secretText';
 
 /** The stored credential as callers get it: column name to clear value; empty when none is stored. */
@@ -15,6 +15,12 @@ export class DatabaseHelper {
   private static _database: SerialDatabase | undefined;
 
   private constructor() {}
+
+  /** @internal A new start of the program: nothing is cached yet. */
+  static _forgetProcess(): void {
+    DatabaseHelper._instance = undefined;
+    DatabaseHelper._database = undefined;
+  }
 
   static get instance(): DatabaseHelper {
     DatabaseHelper._instance ??= new DatabaseHelper();
@@ -92,6 +98,8 @@ export class DatabaseHelper {
     return (await db.runAsync('DELETE FROM credentials', [])).changes;
   }
 }
+
+onProcessStart(() => DatabaseHelper._forgetProcess());
 
 function contextOf(column: string): string {
   return `credentials.${column}`;

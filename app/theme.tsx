@@ -48,12 +48,18 @@ function useFontsLoaded(): boolean {
 export function RtlPage({
   children,
   style,
+  testID,
 }: {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   const fontsLoaded = useFontsLoaded();
-  return <View style={[styles.page, style]}>{fontsLoaded ? children : null}</View>;
+  return (
+    <View testID={testID} style={[styles.page, style]}>
+      {fontsLoaded ? children : null}
+    </View>
+  );
 }
 
 /** Text of a right-to-left page, in the theme's font. */

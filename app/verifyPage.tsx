@@ -5,7 +5,7 @@ import { PageText, RtlPage } from './theme';
 /** The sign-in screen. */
 export function VerifyPage() {
   return (
-    <RtlPage style={styles.page}>
+    <RtlPage testID="verify-page" style={styles.page}>
       <PageText testID="route-name">/verify</PageText>
     </RtlPage>
   );

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { installPlatform } from '../app/platform';
 import {
   createNodePlatform,
   type NodePlatform,
@@ -15,21 +16,13 @@ export function freshDirectory(): string {
 }
 
 /**
- * Loads the app's modules afresh, as a new start of the app would, on a Node
- * platform: no cached connection, no shared key, nothing left from before.
+ * Starts the app afresh on a Node platform, as a new start of the process
+ * would: no cached connection, no key but the one in `keyStore`.
  */
-export async function startApp(
-  options: Partial<NodePlatformOptions> = {},
-): Promise<{ platform: NodePlatform; dbhelper: typeof import('../app/dbhelper') }> {
+export function startApp(options: Partial<NodePlatformOptions> = {}): NodePlatform {
   const platform = createNodePlatform({ databasesDirectory: freshDirectory(), ...options });
-  let dbhelper!: typeof import('../app/dbhelper');
-  await jest.isolateModulesAsync(async () => {
-    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry takes require */
-    require('../app/platform').installPlatform(platform);
-    dbhelper = require('../app/dbhelper');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return { platform, dbhelper };
+  installPlatform(platform);
+  return platform;
 }
 
 /** Opens a database file beside the app, as a tool would, to prepare or inspect it. */

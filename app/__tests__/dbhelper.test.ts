@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DatabaseHelper } from '../dbhelper';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import { freshDirectory, startApp, withFile } from '../../tests/helpers';
 
@@ -22,8 +23,8 @@ const rowsOf = (path: string) =>
 
 describe('opening app.db', () => {
   it('creates both tables, in order, and schema version 5 in a new file', async () => {
-    const { platform, dbhelper } = await startApp();
-    const helper = dbhelper.DatabaseHelper.instance;
+    const platform = startApp();
+    const helper = DatabaseHelper.instance;
     const opened = await helper.initDatabase();
     expect(await helper.getCredentials()).toEqual({});
     expect(await helper.database).toBe(opened);
@@ -51,9 +52,9 @@ describe('opening app.db', () => {
         db.pragma(`user_version = ${version}`);
       });
       const before = tablesOf(path);
-      const { dbhelper } = await startApp({ databasesDirectory: dir });
+      startApp({ databasesDirectory: dir });
 
-      expect(await dbhelper.DatabaseHelper.instance.getCredentials()).toEqual({ username: 'old' });
+      expect(await DatabaseHelper.instance.getCredentials()).toEqual({ username: 'old' });
       expect(tablesOf(path)).toEqual(before);
       expect(versionOf(path)).toBe(5);
     },
@@ -64,8 +65,8 @@ describe('opening app.db', () => {
     const path = join(dir, 'app.db');
     // A version-0 file that already has a table named like the second one: its creation fails.
     withFile(path, (db) => db.exec('CREATE TABLE courses (x)'));
-    const { dbhelper } = await startApp({ databasesDirectory: dir });
-    const helper = dbhelper.DatabaseHelper.instance;
+    startApp({ databasesDirectory: dir });
+    const helper = DatabaseHelper.instance;
 
     await expect(helper.initDatabase()).rejects.toThrow(/already exists/);
     await expect(helper.getCredentials()).rejects.toThrow(/already exists/);
@@ -79,8 +80,8 @@ describe('opening app.db', () => {
 
   it('gives overlapping first uses one connection and one key', async () => {
     const keyStore = new MemoryKeyStore();
-    const { dbhelper } = await startApp({ keyStore });
-    const helper = dbhelper.DatabaseHelper.instance;
+    startApp({ keyStore });
+    const helper = DatabaseHelper.instance;
 
     const [a, b, c] = await Promise.all([helper.database, helper.database, helper.initDatabase()]);
     expect(a).toBe(b);
@@ -108,8 +109,8 @@ describe('the stored credential', () => {
     ],
   ])('is replaced by a single row when the table holds %s', async (_, rows) => {
     const dir = freshDirectory();
-    const { dbhelper } = await startApp({ databasesDirectory: dir });
-    const helper = dbhelper.DatabaseHelper.instance;
+    startApp({ databasesDirectory: dir });
+    const helper = DatabaseHelper.instance;
     const db = await helper.database;
     for (const [u, p] of rows) await db.runAsync('INSERT INTO credentials VALUES (?, ?)', [u!, p!]);
 
@@ -123,8 +124,8 @@ describe('the stored credential', () => {
 
   it('is the first row the table yields when it holds several', async () => {
     const dir = freshDirectory();
-    const { dbhelper } = await startApp({ databasesDirectory: dir });
-    const helper = dbhelper.DatabaseHelper.instance;
+    startApp({ databasesDirectory: dir });
+    const helper = DatabaseHelper.instance;
     const db = await helper.database;
     await db.runAsync('INSERT INTO credentials VALUES (?, ?), (?, ?)', [
       'first',
@@ -136,8 +137,8 @@ describe('the stored credential', () => {
   });
 
   it('counts what removal deletes', async () => {
-    const { dbhelper } = await startApp();
-    const helper = dbhelper.DatabaseHelper.instance;
+    startApp();
+    const helper = DatabaseHelper.instance;
     expect(await helper.removeCredentials()).toBe(0);
     await helper.saveCredentials('code', 'code');
     expect(await helper.removeCredentials()).toBe(1);
@@ -153,8 +154,8 @@ describe('the stored credential', () => {
       db.prepare('INSERT INTO credentials VALUES (?, ?)').run('legacy-user', '');
       db.pragma('user_version = 5');
     });
-    const { dbhelper } = await startApp({ databasesDirectory: dir });
-    const helper = dbhelper.DatabaseHelper.instance;
+    startApp({ databasesDirectory: dir });
+    const helper = DatabaseHelper.instance;
 
     expect(await helper.getCredentials()).toEqual({ username: 'legacy-user', password: '' });
     await helper.saveCredentials('legacy-user', 'legacy-user');
@@ -167,8 +168,8 @@ describe('the stored credential', () => {
   it('never reaches the disk in the clear', async () => {
     const dir = freshDirectory();
     const code = 'SECRET-CODE-4711';
-    const { dbhelper } = await startApp({ databasesDirectory: dir });
-    await dbhelper.DatabaseHelper.instance.saveCredentials(code, code);
+    startApp({ databasesDirectory: dir });
+    await DatabaseHelper.instance.saveCredentials(code, code);
 
     const files = readdirSync(dir);
     expect(files).toContain('app.db');
@@ -180,11 +181,11 @@ describe('the stored credential', () => {
 
   it('reads as no credential when its key was lost, and the next save replaces it', async () => {
     const dir = freshDirectory();
-    const first = await startApp({ databasesDirectory: dir });
-    await first.dbhelper.DatabaseHelper.instance.saveCredentials('code', 'code');
+    startApp({ databasesDirectory: dir });
+    await DatabaseHelper.instance.saveCredentials('code', 'code');
 
-    const reinstalled = await startApp({ databasesDirectory: dir, keyStore: new MemoryKeyStore() });
-    const helper = reinstalled.dbhelper.DatabaseHelper.instance;
+    startApp({ databasesDirectory: dir, keyStore: new MemoryKeyStore() });
+    const helper = DatabaseHelper.instance;
     expect(await helper.getCredentials()).toEqual({});
     await helper.saveCredentials('new', 'new');
     expect(await helper.getCredentials()).toEqual({ username: 'new', password: 'new' });
@@ -194,11 +195,10 @@ describe('the stored credential', () => {
   it('stays readable across a restart with the same key', async () => {
     const dir = freshDirectory();
     const keyStore = new MemoryKeyStore();
-    await (
-      await startApp({ databasesDirectory: dir, keyStore })
-    ).dbhelper.DatabaseHelper.instance.saveCredentials('u', 'p');
-    const again = await startApp({ databasesDirectory: dir, keyStore });
-    expect(await again.dbhelper.DatabaseHelper.instance.getCredentials()).toEqual({
+    startApp({ databasesDirectory: dir, keyStore });
+    await DatabaseHelper.instance.saveCredentials('u', 'p');
+    startApp({ databasesDirectory: dir, keyStore });
+    expect(await DatabaseHelper.instance.getCredentials()).toEqual({
       username: 'u',
       password: 'p',
     });

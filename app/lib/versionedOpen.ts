@@ -1,4 +1,4 @@
-import type { SqliteConnection, SqlitePort } from '../platform';
+import { onProcessStart, type SqliteConnection, type SqlitePort } from '../platform';
 import { serialDatabase, type SerialDatabase } from './serialDatabase';
 
 export interface VersionedOpenOptions {
@@ -8,6 +8,7 @@ export interface VersionedOpenOptions {
 }
 
 const opening = new Map<string, Promise<SerialDatabase>>();
+onProcessStart(() => opening.clear());
 
 /**
  * Opens a database file once per process: a second open of the same path,

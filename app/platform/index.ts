@@ -3,10 +3,22 @@ import type { Platform } from './types';
 export type * from './types';
 
 let installed: Platform | undefined;
+const processState: (() => void)[] = [];
 
-/** Puts the platform's adapters in place; done once, before the application root is made. */
+/**
+ * Puts the platform's adapters in place; the app does it once, before the
+ * application root is made. Installing adapters starts the program afresh:
+ * state kept for the life of the process (the cached database connection) is
+ * dropped, so a test can start the app again on new adapters.
+ */
 export function installPlatform(adapters: Platform): void {
   installed = adapters;
+  for (const forget of processState) forget();
+}
+
+/** Registers state that lives as long as the process, to be dropped by `installPlatform`. */
+export function onProcessStart(forget: () => void): void {
+  processState.push(forget);
 }
 
 /** The adapters in place. */
