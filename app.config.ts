@@ -52,7 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: { package: appId },
     ios: { bundleIdentifier: appId, requireFullScreen: true },
-    web: { output: 'single', bundler: 'metro' },
+    web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
     plugins: [
       'expo-sqlite',
       'expo-secure-store',

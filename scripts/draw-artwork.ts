@@ -1,5 +1,6 @@
 /**
- * Draws the app's two images, assets/logo.png and assets/user.png, as flat
+ * Draws the app's images (assets/logo.png, assets/user.png and the browser's
+ * assets/favicon.png) as flat
  * shapes with smoothed edges. Run with `npx tsx scripts/draw-artwork.ts`.
  */
 import { writeFileSync } from 'node:fs';
@@ -117,3 +118,4 @@ const user: Paint = (x, y) => {
 
 writeFileSync('assets/logo.png', render(512, logo));
 writeFileSync('assets/user.png', render(256, user));
+writeFileSync('assets/favicon.png', render(48, logo));

@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, phoneContext, watchConsole } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** The schema version of app.db, read from the browser's private file system, or null without one. */
+function storedSchemaVersion(page: Page): Promise<number | null> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let pool: FileSystemDirectoryHandle;
+    try {
+      pool = await root.getDirectoryHandle('expo-sqlite');
+    } catch {
+      return null;
+    }
+    // Each file of the pool starts with the path it holds; the database itself follows at 4096.
+    for await (const handle of (
+      pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const header = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer());
+      if (!header.startsWith('/app.db\0')) continue;
+      const db = new DataView(await file.slice(4096, 4096 + 100).arrayBuffer());
+      return db.getUint32(60);
+    }
+    return null;
+  });
+}
+
+describe('start-up in the browser', () => {
+  it('shows the splash screen for at least 1500 ms, then sign-in in the vazir font', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await page.goto('/');
+
+    const splash = page.getByTestId('splash');
+    await splash.waitFor();
+    const splashShownAt = Date.now();
+    await expect(page.getByText('درحال بارگیری، لطفا شکیبا باشید').isVisible()).resolves.toBe(true);
+    await expect(splash.locator('img').count()).resolves.toBeGreaterThan(0);
+
+    // The bar moves: its position differs between two looks.
+    const bar = page.getByTestId('splash-progress').locator('div').first();
+    const first = await bar.evaluate((el) => getComputedStyle(el).transform);
+    await page.waitForTimeout(300);
+    const second = await bar.evaluate((el) => getComputedStyle(el).transform);
+    expect(second).not.toBe(first);
+
+    const splashFont = await page
+      .getByText('درحال بارگیری، لطفا شکیبا باشید')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(splashFont).not.toMatch(/vazir/i);
+
+    const verify = page.getByTestId('verify-page');
+    await verify.waitFor({ timeout: 10000 });
+    expect(Date.now() - splashShownAt).toBeGreaterThanOrEqual(1500);
+    await expect(splash.count()).resolves.toBe(0);
+
+    const pageFont = await verify
+      .getByTestId('route-name')
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(pageFont).toMatch(/^"?vazir"?/);
+    await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(true);
+    await expect(verify.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
+
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('opens SQLite in the browser and keeps it across a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await page.goto('/');
+    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+    await expect(page.evaluate(() => crossOriginIsolated)).resolves.toBe(true);
+    await expect(storedSchemaVersion(page)).resolves.toBe(5);
+
+    await page.reload();
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+    await expect(storedSchemaVersion(page)).resolves.toBe(5);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

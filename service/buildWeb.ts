@@ -1,0 +1,19 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+
+/** Builds the web app for a service address into `outDir` (relative to the project). */
+export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<string, string> = {}) {
+  return new Promise<void>((done, fail) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: PROJECT_ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...extraEnv, API_BASE_URL: baseUrl, CI: '1' },
+    });
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`web build failed with exit code ${code}`)),
+    );
+  });
+}

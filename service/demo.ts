@@ -1,0 +1,58 @@
+/**
+ * `npm run demo`: builds the web app against this machine's demo service and
+ * serves both on one address.
+ *
+ *   npm run demo -- [--port 8787] [--host 127.0.0.1] [--no-build]
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { buildWeb, PROJECT_ROOT } from './buildWeb';
+import { API_PREFIX, createService, listen } from './server';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8787' },
+      host: { type: 'string', default: '127.0.0.1' },
+      'no-build': { type: 'boolean', default: false },
+    },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`--port ${values.port} is not a port`);
+  const host = values.host;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const address = `http://${shownHost}:${port}`;
+  const exposed = !LOOPBACK.has(host);
+
+  if (!values['no-build']) {
+    console.log(`Building the web app for ${address}${API_PREFIX} …`);
+    await buildWeb(
+      'dist',
+      `${address}${API_PREFIX}`,
+      exposed ? { ALLOW_INSECURE_BASE_URL: '1' } : {},
+    );
+  }
+
+  const server = createService({ webRoot: resolve(PROJECT_ROOT, 'dist') });
+  const url = await listen(server, port, host);
+  console.log('');
+  console.log(`Demo service running. Open ${url}/ in a browser.`);
+  if (exposed) {
+    console.log(
+      `Warning: listening on ${host}, so every machine that can reach it can use the demo codes, over plain http.`,
+    );
+  }
+  console.log('Stop it with Ctrl+C.');
+  const stop = () => server.close(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

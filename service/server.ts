@@ -1,0 +1,66 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+import { serveStatic } from './static';
+
+export interface ServiceOptions {
+  /** The folder of the web build to serve; nothing is served but the API when absent. */
+  webRoot?: string;
+  /** Handles the service's calls under API_PREFIX; answers 404 when it returns false. */
+  api?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<boolean>;
+}
+
+export const API_PREFIX = '/app/api/v2';
+
+/**
+ * Headers on every reply. The web build runs SQLite in a worker with shared
+ * memory, which the browser grants only to a cross-origin isolated page.
+ */
+const COMMON_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** The demo service: the training service's calls and the web build, on one origin. */
+export function createService(options: ServiceOptions): Server {
+  return createServer((req, res) => {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    handle(options, req, res).catch((error: unknown) => {
+      console.error('demo service: request failed', error);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end();
+    });
+  });
+}
+
+async function handle(options: ServiceOptions, req: IncomingMessage, res: ServerResponse) {
+  const pathname = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+  if (pathname === API_PREFIX || pathname.startsWith(API_PREFIX + '/')) {
+    if (options.api && (await options.api(req, res, pathname.slice(API_PREFIX.length)))) return;
+    res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end('{"error":"not found"}');
+    return;
+  }
+  if (!options.webRoot) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found\n');
+    return;
+  }
+  await serveStatic(options.webRoot, req, res, pathname);
+}
+
+/** Starts listening and resolves with the address to open. */
+export function listen(server: Server, port: number, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : port;
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      resolve(`http://${shownHost}:${actualPort}`);
+    });
+  });
+}
