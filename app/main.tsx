@@ -20,6 +20,8 @@ import { LinearProgress } from './widgets/LinearProgress';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const LOGO_WIDTH = 150;
+
 /** The application root: the splash screen first, then the named routes. */
 export function MyApp() {
   const routes = useMemo(() => new MyRoute().routes, []);
@@ -91,7 +93,7 @@ export function SplashScreen({ navigation }: { navigation: NavigationProp<RootSt
       <Image
         source={images.logo.source}
         accessibilityIgnoresInvertColors
-        style={[styles.logo, { aspectRatio: images.logo.aspectRatio }]}
+        style={[styles.logo, { height: LOGO_WIDTH / images.logo.aspectRatio }]}
       />
       {storageFailed ? (
         <View style={styles.failure}>
@@ -117,7 +119,7 @@ export function SplashScreen({ navigation }: { navigation: NavigationProp<RootSt
 
 const styles = StyleSheet.create({
   splash: { flex: 1, justifyContent: 'center', backgroundColor: colors.page },
-  logo: { width: 150, alignSelf: 'center', marginBottom: 50 },
+  logo: { width: LOGO_WIDTH, alignSelf: 'center', marginBottom: 50 },
   progress: { alignSelf: 'stretch', marginHorizontal: 30, marginTop: 10 },
   waiting: { color: colors.text, marginHorizontal: 30, marginTop: 10, textAlign: 'center' },
   failure: { alignItems: 'center' },
