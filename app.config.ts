@@ -49,7 +49,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     icon: './assets/logo.png',
-    userInterfaceStyle: 'light',
     android: { package: appId },
     ios: { bundleIdentifier: appId, requireFullScreen: true },
     web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },

@@ -93,4 +93,20 @@ describe('start-up in the browser', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto('/');
+    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    await page.goForward();
+    // Coming back loads the app afresh, which always starts at the splash screen.
+    await page.getByTestId('splash').waitFor();
+    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+    await context.close();
+  });
 });

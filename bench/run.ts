@@ -1,0 +1,112 @@
+/**
+ * `npm run bench`: every benchmark in one run, written to bench/RESULTS.md.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { launchChromium } from '../e2e/browser';
+import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
+import { API_PREFIX, createService, listen } from '../service/server';
+import { median, report, type Figure } from './report';
+
+const OUT = 'bench/out/web';
+const BENCH_PORT = 18797;
+const RUNS = 7;
+
+/** Raw and gzip size of the JavaScript the page loads. */
+function bundleSizes(root: string) {
+  const dir = join(root, '_expo/static/js/web');
+  let raw = 0;
+  let gzip = 0;
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js') && f.startsWith('index-'))) {
+    const bytes = readFileSync(join(dir, file));
+    raw += statSync(join(dir, file)).size;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+/**
+ * A page script that records, in `window.firstFrameAt`, the time of the first
+ * frame callback that finds the element: it runs just before that frame is
+ * painted. Written as text, since the page must not see this file's compiled form.
+ */
+function firstFrameProbe(testId: string | null): string {
+  const find = testId
+    ? `document.querySelector('[data-testid="${testId}"]')`
+    : 'document.body && document.body.firstElementChild';
+  return `(() => {
+    const check = (now) => { if (${find}) window.firstFrameAt = now; else requestAnimationFrame(check); };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+/**
+ * Milliseconds from the start of navigation to the first frame that shows the
+ * element with `testId` (or any element, for the blank reference page).
+ */
+async function timeToFirstFrame(url: string, testId: string | null): Promise<number[]> {
+  const browser = await launchChromium();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.addInitScript({ content: firstFrameProbe(testId) });
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
+      );
+      times.push(
+        await page.evaluate(() => (window as unknown as { firstFrameAt: number }).firstFrameAt),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+async function main() {
+  const origin = `http://127.0.0.1:${BENCH_PORT}`;
+  await buildWeb(OUT, `${origin}${API_PREFIX}`);
+  const webRoot = resolve(PROJECT_ROOT, OUT);
+  const server = createService({ webRoot });
+  await listen(server, BENCH_PORT, '127.0.0.1');
+  // The reference page: the same server and headers, a page with one element and no script.
+  const blank = createService({ webRoot: resolve(PROJECT_ROOT, 'bench/blank') });
+  await listen(blank, 0, '127.0.0.1');
+  const blankOrigin = `http://127.0.0.1:${(blank.address() as AddressInfo).port}`;
+
+  try {
+    const sizes = bundleSizes(webRoot);
+    const splash = median(await timeToFirstFrame(`${origin}/`, 'splash'));
+    const reference = median(await timeToFirstFrame(`${blankOrigin}/`, null));
+    const figures: Figure[] = [
+      { name: 'web build JavaScript, raw', value: Math.round(sizes.raw / 1024), unit: 'KiB' },
+      { name: 'web build JavaScript, gzip', value: Math.round(sizes.gzip / 1024), unit: 'KiB' },
+      {
+        name: 'page load to the splash screen’s first frame (median of 7)',
+        value: splash,
+        reference,
+        referenceName: 'a blank page, first frame',
+        unit: 'ms',
+      },
+    ];
+    report(figures, [
+      'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
+      'gzip at level 9, as a static host would serve it.',
+    ]);
+  } finally {
+    server.close();
+    blank.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,77 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { request } from 'node:http';
+
+import { freshDirectory } from '../../tests/helpers';
+import { createService, listen } from '../server';
+
+/** A raw request, so that paths reach the server exactly as written. */
+function get(port: number, path: string, method = 'GET') {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+        let body = '';
+        res.on('data', (chunk) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('the demo service serving the web build', () => {
+  const outside = freshDirectory();
+  writeFileSync(join(outside, 'secret.txt'), 'not for the web');
+  const web = freshDirectory();
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(join(web, '_expo'));
+  writeFileSync(join(web, '_expo', 'index-0123456789abcdef0123.js'), 'console.log(1)');
+  symlinkSync(join(outside, 'secret.txt'), join(web, 'link.txt'));
+
+  const server = createService({ webRoot: web });
+  let port = 0;
+  beforeAll(async () => {
+    await listen(server, 0, '127.0.0.1');
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((done) => server.close(done)));
+
+  it('serves the page and its files with the headers that cross-origin isolate it', async () => {
+    const page = await get(port, '/');
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    expect(page.headers).toMatchObject({
+      'content-type': 'text/html; charset=utf-8',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+      'cross-origin-resource-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-cache',
+    });
+    const script = await get(port, '/_expo/index-0123456789abcdef0123.js');
+    expect(script.status).toBe(200);
+    expect(script.headers['cache-control']).toMatch(/immutable/);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+    '/missing.js',
+  ])('refuses %s', async (path) => {
+    const reply = await get(port, path);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('not for the web');
+  });
+
+  it('takes only GET and HEAD', async () => {
+    expect((await get(port, '/', 'POST')).status).toBe(405);
+    expect((await get(port, '/', 'HEAD')).status).toBe(200);
+  });
+});
