@@ -24,4 +24,11 @@ export const texts = {
   // The app's own texts, for what the service's texts do not cover.
   storageFailed: 'حافظه برنامه باز نشد. لطفا دوباره تلاش کنید.',
   retry: 'تلاش دوباره',
+  noConnection: 'اتصال به سرور برقرار نشد. لطفا اتصال اینترنت خود را بررسی کنید.',
+  certificateRejected: 'گواهی امنیتی سرور پذیرفته نشد و اتصال برقرار نشد.',
+  connectionLost: 'ارتباط با سرور پیش از دریافت کامل پاسخ قطع شد.',
+  tooManyRedirects: 'سرور درخواست را بیش از حد مجاز به نشانی دیگری فرستاد.',
+  unreadableReply: 'پاسخ سرور خوانا نبود.',
+  notJson: 'پاسخ سرور در قالب مورد انتظار نبود.',
+  unexpectedFailure: 'خطای پیش بینی نشده ای رخ داد.',
 } as const;

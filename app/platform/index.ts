@@ -1,6 +1,8 @@
+import { describe } from '../lib/describeError';
 import type { Platform } from './types';
 
 export type * from './types';
+export { TransportError } from './transportError';
 
 let installed: Platform | undefined;
 const processState: (() => void)[] = [];
@@ -39,8 +41,4 @@ export function sendToPlatform(what: string, request: () => Promise<unknown>): v
   } catch (error) {
     log(error);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -79,7 +79,7 @@ export interface HttpReply {
 export interface HttpPort {
   /** Whether a 3xx reply reaches the caller (false where the platform follows redirects itself). */
   readonly seesRedirects: boolean;
-  /** Resolves with the whole reply; rejects when no reply arrived in full. */
+  /** Resolves with the whole reply; rejects with a `TransportError` when no reply arrived in full. */
   requestAsync(request: HttpRequest): Promise<HttpReply>;
 }
 

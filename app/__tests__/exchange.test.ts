@@ -1,0 +1,257 @@
+import { ExchangeError, formExchange, replyText, replyValue, type Reply } from '../exchange';
+import { startApp } from '../../tests/helpers';
+import { reply, startServer, type Handler } from '../../tests/httpServer';
+import { texts } from '../texts';
+
+const API = '/app/api/v2';
+
+async function withServer(handler: Handler, work: (origin: string) => Promise<void>) {
+  const server = await startServer(handler);
+  startApp({ baseUrl: server.origin + API });
+  try {
+    await work(server.origin);
+  } finally {
+    await server.close();
+  }
+  return server.requests;
+}
+
+describe('the request', () => {
+  it.each([
+    [[['code', 'x y/ق']], 'code=x+y%2F%D9%82'],
+    [[['code', '']], 'code='],
+    [[['code', 'a*b~c-d.e_f']], 'code=a%2Ab~c-d.e_f'],
+    [
+      [
+        ['username', ' کد ۱ '],
+        ['password', '&=+%'],
+      ],
+      'username=+%DA%A9%D8%AF+%DB%B1+&password=%26%3D%2B%25',
+    ],
+    [[['na me', 'v']], 'na+me=v'],
+  ])('for %j is a POST of exactly %s', async (fields, body) => {
+    const requests = await withServer(
+      (_, res) => reply(res, 200, { 'Content-Type': 'application/json' }, '{}'),
+      async () => {
+        const got = await formExchange('/activate/', fields as [string, string][]);
+        expect(got.status).toBe(200);
+      },
+    );
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request!.method).toBe('POST');
+    expect(request!.path).toBe(`${API}/activate/`);
+    expect(request!.body.toString('latin1')).toBe(body);
+    expect(request!.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+    expect(request!.headers['content-length']).toBe(String(body.length));
+    expect(request!.headers.cookie).toBeUndefined();
+    expect(request!.headers.authorization).toBeUndefined();
+  });
+
+  it('sends no cookie back that the service set', async () => {
+    const requests = await withServer(
+      (_, res) => reply(res, 200, { 'Set-Cookie': 'session=abc; Path=/' }, '{}'),
+      async () => {
+        await formExchange('/courses/', [['username', 'u']]);
+        await formExchange('/courses/', [['username', 'u']]);
+      },
+    );
+    expect(requests.map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
+  });
+
+  it('gives two exchanges at once their own connection and their own reply', async () => {
+    const requests = await withServer(
+      (req, res) => {
+        const code = new URLSearchParams(req.body.toString()).get('code');
+        setTimeout(
+          () => reply(res, 200, { 'Content-Type': 'application/json' }, `{"code":"${code}"}`),
+          code === 'a' ? 80 : 10,
+        );
+      },
+      async () => {
+        const [a, b] = await Promise.all([
+          formExchange('/activate/', [['code', 'a']]),
+          formExchange('/activate/', [['code', 'b']]),
+        ]);
+        expect(replyText(a)).toBe('{"code":"a"}');
+        expect(replyText(b)).toBe('{"code":"b"}');
+      },
+    );
+    expect(new Set(requests.map((r) => r.remotePort)).size).toBe(2);
+  });
+});
+
+describe('redirects', () => {
+  it('follows a 303 with a GET, and that GET a chain of redirects, to the final reply', async () => {
+    const requests = await withServer(
+      (req, res) => {
+        if (req.method === 'POST') return reply(res, 303, { Location: 'step1' });
+        if (req.path.endsWith('/step1')) return reply(res, 302, { Location: '/elsewhere/step2' });
+        if (req.path === '/elsewhere/step2') {
+          return reply(res, 308, { Location: `http://${req.headers.host}/final` });
+        }
+        return reply(res, 200, { 'Content-Type': 'application/json; charset=utf-8' }, '{"ok":1}');
+      },
+      async () => {
+        const got = await formExchange('/activate/', [['code', 'c']]);
+        expect(got.status).toBe(200);
+        expect(replyText(got)).toBe('{"ok":1}');
+      },
+    );
+    expect(requests.map((r) => `${r.method} ${r.path} ${r.body.length}`)).toEqual([
+      `POST ${API}/activate/ 6`,
+      `GET ${API}/activate/step1 0`,
+      'GET /elsewhere/step2 0',
+      'GET /final 0',
+    ]);
+    expect(requests[1]!.headers['content-type']).toBeUndefined();
+  });
+
+  it.each([301, 302, 307, 308])('hands a %i to the POST back as the reply', async (status) => {
+    const requests = await withServer(
+      (_, res) => reply(res, status, { Location: '/other' }),
+      async () => {
+        expect((await formExchange('/activate/', [['code', 'c']])).status).toBe(status);
+      },
+    );
+    expect(requests).toHaveLength(1);
+  });
+
+  it('fails after five redirects when a sixth comes', async () => {
+    const requests = await withServer(
+      (req, res) => reply(res, req.method === 'POST' ? 303 : 302, { Location: '/loop' }),
+      async () => {
+        const failure = formExchange('/activate/', [['code', 'c']]);
+        await expect(failure).rejects.toThrow(new ExchangeError('tooManyRedirects'));
+        await expect(failure).rejects.toMatchObject({ message: texts.tooManyRedirects });
+      },
+    );
+    expect(requests).toHaveLength(6);
+  });
+
+  it('follows exactly five', async () => {
+    let hops = 0;
+    await withServer(
+      (req, res) =>
+        req.method === 'POST' || ++hops < 5
+          ? reply(res, 303, { Location: '/hop' })
+          : reply(res, 200, { 'Content-Type': 'application/json' }, '[]'),
+      async () => {
+        expect((await formExchange('/videos/', [])).status).toBe(200);
+      },
+    );
+  });
+});
+
+describe('failures of the exchange', () => {
+  it('names a server that does not answer', async () => {
+    const server = await startServer(() => {});
+    await server.close();
+    const platform = startApp({ baseUrl: server.origin + API });
+    await expect(formExchange('/activate/', [['code', 'secret-code']])).rejects.toMatchObject({
+      kind: 'noConnection',
+      message: texts.noConnection,
+    });
+    expect(platform.debugLines.join('\n')).toMatch(/exchange \/activate\/: .*ECONNREFUSED/);
+    expect(platform.debugLines.join('\n')).not.toContain('secret-code');
+  });
+
+  it('names a connection lost in the middle of the body', async () => {
+    await withServer(
+      (_, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+        res.write('{"status":');
+        setTimeout(() => res.socket?.destroy(), 20);
+      },
+      async () => {
+        await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
+          kind: 'connectionLost',
+          message: texts.connectionLost,
+        });
+      },
+    );
+  });
+
+  it('is no failure when the status is not 200, and leaves the body undecoded', async () => {
+    await withServer(
+      (_, res) =>
+        reply(
+          res,
+          500,
+          { 'Content-Type': 'text/html; charset=us-ascii' },
+          Buffer.from([0xff, 0xfe]),
+        ),
+      async () => {
+        const got = await formExchange('/activate/', [['code', 'c']]);
+        expect(got.status).toBe(500);
+        expect([...got.body]).toEqual([0xff, 0xfe]);
+      },
+    );
+  });
+});
+
+describe('the reply text', () => {
+  const PERSIAN = 'دوره';
+  const utf8 = Buffer.from(PERSIAN, 'utf8');
+  const asReply = (contentType: string | null, body: Uint8Array): Reply => ({
+    url: 'http://127.0.0.1/',
+    status: 200,
+    header: (name) => (name.toLowerCase() === 'content-type' ? contentType : null),
+    body,
+  });
+  beforeEach(() => startApp());
+
+  it.each([
+    ['application/json; charset=utf-8', utf8, PERSIAN],
+    ['application/json; CHARSET=UTF-8', utf8, PERSIAN],
+    ['Application/JSON;charset=CsUtf8', utf8, PERSIAN],
+    ['application/json; charset="utf-8"', utf8, PERSIAN],
+    ['application/json ; charset = utf-8', utf8, PERSIAN],
+    ['application/json; charset=iso-8859-1', utf8, utf8.toString('latin1')],
+    ['application/json; charset=latin1', Buffer.from([0xe9]), 'é'],
+    ['text/plain; charset=IBM819', Buffer.from([0xff]), 'ÿ'],
+    ['application/json; charset=us-ascii', Buffer.from('{}'), '{}'],
+    ['application/json; charset=ANSI_X3.4-1968', Buffer.from('ok'), 'ok'],
+    // No charset, or one not in the table: UTF-8 when the bytes are UTF-8, else byte for byte.
+    ['application/json', utf8, PERSIAN],
+    [null, utf8, PERSIAN],
+    ['application/json; charset=utf8', utf8, PERSIAN],
+    ['application/json', Buffer.from([0x22, 0xe9, 0x22]), '"é"'],
+    ['application/json; charset=windows-1256', Buffer.from([0xe9]), 'é'],
+    ['application/json', Buffer.from('"\\u062f"'), '"\\u062f"'],
+  ])('for Content-Type %s reads the bytes as text', (contentType, body, text) => {
+    expect(replyText(asReply(contentType, body))).toBe(text);
+  });
+
+  it.each([
+    ['application/json; charset=utf-8;', utf8],
+    ['application/json; charset', utf8],
+    ['application/json; charset="utf-8', utf8],
+    ['application', utf8],
+    ['/json', utf8],
+    ['application/json; charset=us-ascii', Buffer.from([0x41, 0x80])],
+    ['application/json; charset=utf-8', Buffer.from([0xd9])],
+    ['application/json; charset=utf-8', Buffer.from([0xc0, 0xaf])],
+    ['application/json; charset=utf-8', Buffer.from([0xed, 0xa0, 0x80])],
+  ])('for Content-Type %s and these bytes fails as unreadable', (contentType, body) => {
+    expect(() => replyText(asReply(contentType, body))).toThrow(
+      expect.objectContaining({ kind: 'unreadableReply', message: texts.unreadableReply }),
+    );
+  });
+
+  it('keeps the members of an object in the order of the text', () => {
+    const value = replyValue(
+      asReply('application/json', Buffer.from('{"12":1,"3":2,"b":3,"a":4,"__proto__":5}')),
+    );
+    expect(value).toBeInstanceOf(Map);
+    expect([...(value as Map<string, unknown>).keys()]).toEqual(['12', '3', 'b', 'a', '__proto__']);
+  });
+
+  it('fails on text that is not JSON', () => {
+    expect(() => replyValue(asReply('text/html', Buffer.from('<html>')))).toThrow(
+      expect.objectContaining({ kind: 'notJson', message: texts.notJson }),
+    );
+  });
+});

@@ -1,0 +1,144 @@
+import { charsetByName, decodeLatin1, decodeText, type Charset } from './lib/charsets';
+import { describe } from './lib/describeError';
+import { encodeForm } from './lib/formEncoding';
+import { MediaTypeError, parseMediaType } from './lib/mediaType';
+import { parseJson, type JsonValue } from './lib/orderedJson';
+import { decodeUtf8Strict, encodeUtf8 } from './lib/utf8';
+import { platform, TransportError, type HttpReply, type HttpRequest } from './platform';
+import { texts } from './texts';
+
+/** What went wrong in a form exchange or in reading its reply. */
+export type FailureKind =
+  | 'noConnection'
+  | 'certificate'
+  | 'connectionLost'
+  | 'tooManyRedirects'
+  | 'unreadableReply'
+  | 'notJson';
+
+const FAILURE_TEXT: Record<FailureKind, string> = {
+  noConnection: texts.noConnection,
+  certificate: texts.certificateRejected,
+  connectionLost: texts.connectionLost,
+  tooManyRedirects: texts.tooManyRedirects,
+  unreadableReply: texts.unreadableReply,
+  notJson: texts.notJson,
+};
+
+/** A failed exchange or reading; its message is the Persian text that describes it to the learner. */
+export class ExchangeError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    override readonly cause?: unknown,
+  ) {
+    super(FAILURE_TEXT[kind], { cause });
+    this.name = 'ExchangeError';
+  }
+}
+
+export type Reply = HttpReply;
+export type FormFields = readonly (readonly [string, string])[];
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const MAX_REDIRECTS = 5;
+const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * POSTs the fields as a form to `baseUrl` followed by `path` and yields the
+ * reply, whatever its status. A 303 leads to a GET of the address it names,
+ * which follows further redirects; at most five are followed. The POST's
+ * other redirects (301, 302, 307, 308) are replies like any other.
+ */
+export async function formExchange(path: string, fields: FormFields): Promise<Reply> {
+  const { config } = platform();
+  let reply = await send(path, {
+    url: config.baseUrl + path,
+    method: 'POST',
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    body: encodeUtf8(encodeForm(fields)),
+  });
+  if (reply.status !== 303) return reply;
+  for (let followed = 0; GET_REDIRECTS.has(reply.status); followed++) {
+    const location = reply.header('location');
+    if (location === null) return reply;
+    if (followed === MAX_REDIRECTS) {
+      platform().debugLog.write(`exchange ${path}: more than ${MAX_REDIRECTS} redirects`);
+      throw new ExchangeError('tooManyRedirects');
+    }
+    let target: string;
+    try {
+      target = new URL(location, reply.url).toString();
+    } catch (error) {
+      platform().debugLog.write(`exchange ${path}: unusable redirect address`);
+      throw new ExchangeError('unreadableReply', error);
+    }
+    reply = await send(path, { url: target, method: 'GET', headers: {} });
+  }
+  return reply;
+}
+
+async function send(path: string, request: HttpRequest): Promise<Reply> {
+  try {
+    return await platform().http.requestAsync(request);
+  } catch (error) {
+    // The technical detail goes to the debug log; the learner gets a plain text.
+    platform().debugLog.write(`exchange ${path}: ${describe(error)}`);
+    throw new ExchangeError(classify(error), error);
+  }
+}
+
+function classify(error: unknown): FailureKind {
+  if (error instanceof TransportError && error.phase === 'body') return 'connectionLost';
+  const detail = describe(error);
+  if (/CERT|certificate|SSL|TLS|trust/i.test(detail)) return 'certificate';
+  if (
+    /ECONNRESET|EPIPE|UND_ERR_SOCKET|socket hang up|other side closed|connection (was )?(lost|reset|closed)/i.test(
+      detail,
+    )
+  ) {
+    return 'connectionLost';
+  }
+  return 'noConnection';
+}
+
+/** The reply's body as text, decoded by the charset its Content-Type names. */
+export function replyText(reply: Reply): string {
+  const header = reply.header('content-type');
+  let charset: Charset | undefined;
+  if (header !== null) {
+    try {
+      const name = parseMediaType(header).parameters.get('charset');
+      if (name !== undefined) charset = charsetByName(name);
+    } catch (error) {
+      if (!(error instanceof MediaTypeError)) throw error;
+      platform().debugLog.write(`reply: ${error.message}`);
+      throw new ExchangeError('unreadableReply', error);
+    }
+  }
+  if (charset === undefined) {
+    // No charset, or a name we do not know: JSON is UTF-8 (RFC 8259), so valid
+    // UTF-8 is read as such; anything else byte for byte, as ISO-8859-1.
+    try {
+      return decodeUtf8Strict(reply.body);
+    } catch {
+      return decodeLatin1(reply.body);
+    }
+  }
+  try {
+    return decodeText(reply.body, charset);
+  } catch (error) {
+    platform().debugLog.write(`reply: body is not valid ${charset}`);
+    throw new ExchangeError('unreadableReply', error);
+  }
+}
+
+/** The reply's text parsed as one JSON value, objects as ordered Maps. */
+export function replyValue(reply: Reply): JsonValue {
+  const text = replyText(reply);
+  try {
+    return parseJson(text);
+  } catch (error) {
+    platform().debugLog.write(`reply: ${error instanceof Error ? error.message : String(error)}`);
+    throw new ExchangeError('notJson', error);
+  }
+}

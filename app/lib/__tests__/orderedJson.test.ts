@@ -1,0 +1,116 @@
+import fc from 'fast-check';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { decodeLatin1 } from '../charsets';
+import { encodeForm } from '../formEncoding';
+import { JsonSyntaxError, parseJson, type JsonValue } from '../orderedJson';
+import { decodeUtf8Strict } from '../utf8';
+
+const SUITE = resolve(__dirname, '../../../../shared/conformance/json/test_parsing');
+const files = readdirSync(SUITE).sort();
+
+/** The bytes as the client reads a reply without a charset: UTF-8 when valid, else byte for byte. */
+const asReplyText = (bytes: Uint8Array) => {
+  try {
+    return decodeUtf8Strict(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+};
+const parseFile = (name: string) => parseJson(asReplyText(readFileSync(join(SUITE, name))));
+
+/** A parsed value in plain form (objects as entry lists), to compare with JSON.parse. */
+function plain(value: JsonValue): unknown {
+  if (value instanceof Map) return [...value].map(([k, v]) => [k, plain(v)]);
+  if (Array.isArray(value)) return value.map(plain);
+  return value;
+}
+function plainOf(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plainOf);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).map(([k, v]) => [k, plainOf(v)]);
+  }
+  return value;
+}
+
+describe('the JSON conformance suite', () => {
+  it('has its files', () => {
+    expect(files.length).toBeGreaterThan(300);
+  });
+
+  it.each(files.filter((f) => f.startsWith('y_')))('accepts %s', (name) => {
+    expect(() => parseFile(name)).not.toThrow();
+  });
+
+  it.each(files.filter((f) => f.startsWith('n_')))('rejects %s', (name) => {
+    expect(() => parseFile(name)).toThrow(JsonSyntaxError);
+  });
+
+  it.each(files.filter((f) => f.startsWith('i_')))('reads %s or refuses it cleanly', (name) => {
+    try {
+      parseFile(name);
+    } catch (error) {
+      expect(error).toBeInstanceOf(JsonSyntaxError);
+    }
+  });
+
+  it('fails cleanly on 100,000 open brackets, and reads 100,000 closed ones', () => {
+    expect(() => parseJson('['.repeat(100000))).toThrow(JsonSyntaxError);
+    const deep = parseJson('['.repeat(100000) + ']'.repeat(100000));
+    expect(Array.isArray(deep)).toBe(true);
+  });
+});
+
+describe('the JSON reader', () => {
+  it('keeps keys that look like indexes, and "__proto__", where the text has them', () => {
+    const value = parseJson('{"12":"a","3":"b","__proto__":{"x":1},"0":null}') as Map<
+      string,
+      JsonValue
+    >;
+    expect([...value.keys()]).toEqual(['12', '3', '__proto__', '0']);
+    expect(value.get('__proto__')).toEqual(new Map([['x', 1]]));
+    expect(Object.prototype).not.toHaveProperty('x');
+  });
+
+  it('keeps the first place of a repeated key and takes its last value', () => {
+    const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
+    expect([...value]).toEqual([
+      ['a', 3],
+      ['b', 2],
+    ]);
+  });
+
+  it('agrees with JSON.parse on any JSON text, but for the order of keys', () => {
+    fc.assert(
+      fc.property(fc.json({ depthSize: 'medium' }), (text) => {
+        expect(plain(parseJson(text))).toEqual(plainOf(JSON.parse(text)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('keeps every object in the order of its text', () => {
+    const keys = fc.uniqueArray(fc.string(), { maxLength: 12 });
+    fc.assert(
+      fc.property(keys, (names) => {
+        const text = `{${names.map((n, i) => `${JSON.stringify(n)}:${i}`).join(',')}}`;
+        expect([...(parseJson(text) as Map<string, JsonValue>).keys()]).toEqual(names);
+      }),
+    );
+  });
+});
+
+describe('the form encoder', () => {
+  it('writes what a form decoder reads back as the same fields', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.string({ unit: 'grapheme' }), fc.string({ unit: 'grapheme' }))),
+        (fields) => {
+          const decoded = [...new URLSearchParams(encodeForm(fields))];
+          expect(decoded).toEqual(fields);
+        },
+      ),
+    );
+  });
+});
