@@ -15,6 +15,7 @@ import { platform, sendToPlatform } from './platform';
 import { useBrowserHistory } from './platform/browserHistory';
 import { MyRoute } from './routers';
 import { texts } from './texts';
+import { ToastHost } from './toasts';
 import { colors } from './theme';
 import { LinearProgress } from './widgets/LinearProgress';
 
@@ -37,6 +38,7 @@ export function MyApp() {
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <ToastHost />
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { startApp } from '../../tests/helpers';
+import { MessageTypes } from '../constants';
+import { Toast, ToastHost } from '../toasts';
+
+const GREEN = '#32BC32';
+const RED = '#FF3A30';
+
+const backgroundOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  startApp();
+  render(<ToastHost />);
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('a notice', () => {
+  it.each([
+    [1, 'success', 'موفقیت آمیز', GREEN],
+    [MessageTypes.error, 'error', 'خطا', RED],
+    [0, 'error', 'خطا', RED],
+    [2, 'error', 'خطا', RED],
+    [-2, 'error', 'خطا', RED],
+  ])('of message type %i takes the %s look', async (type, look, title, color) => {
+    await act(() => Toast.show(null, 'پیام', type));
+    const notice = screen.getByTestId(`toast-${look}`);
+    expect(within(notice).getByText(title)).toBeOnTheScreen();
+    expect(within(notice).getByTestId('toast-description')).toHaveTextContent('پیام');
+    expect(backgroundOf(`toast-${look}`)).toBe(color);
+  });
+
+  it('with an empty message shows its title alone', async () => {
+    await act(() => Toast.show(null, '', 1));
+    expect(screen.getByText('موفقیت آمیز')).toBeOnTheScreen();
+    expect(screen.queryByTestId('toast-description')).toBeNull();
+  });
+
+  it('closes by itself 4 seconds after it was asked for, each on its own schedule, newest on top', async () => {
+    await act(() => Toast.show(null, 'اول', 1));
+    await advance(700);
+    await act(() => Toast.show(null, 'دوم', -1));
+    const column = screen.getByTestId('toast-column');
+    expect(
+      within(column)
+        .getAllByTestId('toast-description')
+        .map((d) => d.props.children),
+    ).toEqual(['دوم', 'اول']);
+
+    await advance(4000 - 700 - 1);
+    expect(screen.getByText('اول')).toBeOnTheScreen();
+    await advance(1 + 200);
+    expect(screen.queryByText('اول')).toBeNull();
+    expect(screen.getByText('دوم')).toBeOnTheScreen();
+    await advance(700);
+    expect(screen.queryByText('دوم')).toBeNull();
+    expect(screen.queryByTestId('toast-column')).toBeNull();
+  });
+
+  it('waits while a finger rests on it, and lets the rest of the countdown run when it lifts', async () => {
+    await act(() => Toast.show(null, 'نگه دار', 1));
+    await advance(1000);
+    fireEvent(screen.getByTestId('toast-body'), 'pressIn');
+    await advance(10000);
+    expect(screen.getByText('نگه دار')).toBeOnTheScreen();
+
+    fireEvent(screen.getByTestId('toast-body'), 'pressOut');
+    await advance(2999);
+    expect(screen.getByText('نگه دار')).toBeOnTheScreen();
+    await advance(1 + 200);
+    expect(screen.queryByText('نگه دار')).toBeNull();
+  });
+
+  it('closes at once with its close control, while a tap on its body does nothing', async () => {
+    await act(() => Toast.show(null, 'بستنی', -1));
+    fireEvent.press(screen.getByTestId('toast-body'));
+    expect(screen.getByText('بستنی')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('بستن'));
+    expect(screen.queryByText('بستنی')).toBeNull();
+  });
+});

@@ -1,0 +1,237 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { MessageTypes } from './constants';
+import {
+  NOTICE_EXIT_MS,
+  NOTICE_MS,
+  noticeCenter,
+  type Notice,
+  type NoticeLook,
+} from './noticeCenter';
+import { texts } from './texts';
+import { PageText } from './theme';
+
+/**
+ * The place in the screen tree a notice is asked from. Notices always go to
+ * the window's topmost layer, whichever screen asks.
+ */
+export type ToastContext = unknown;
+
+const LOOKS: Record<NoticeLook, { title: string; color: string; icon: 'check-circle' | 'error' }> =
+  {
+    success: { title: texts.successTitle, color: '#32BC32', icon: 'check-circle' },
+    error: { title: texts.errorTitle, color: '#FF3A30', icon: 'error' },
+  };
+
+const CORNER_RADIUS = 100;
+const CLOSE_LABEL = 'بستن';
+
+/** The one way the app shows a notice. */
+export class Toast {
+  /** Shows a message in the look its message type chooses: 1 success, anything else error. */
+  static async show(context: ToastContext, message: string, messageType: number): Promise<void> {
+    if (messageType === MessageTypes.error) Toast.show_error(message, context);
+    else if (messageType === 1) Toast.show_success(message, context);
+    else Toast.show_error(message, context);
+  }
+
+  static show_success(message: string, context: ToastContext): void {
+    Toast.request(context, 'success', message);
+  }
+
+  static show_error(message: string, context: ToastContext): void {
+    Toast.request(context, 'error', message);
+  }
+
+  private static request(_context: ToastContext, look: NoticeLook, message: string) {
+    noticeCenter.add(look, LOOKS[look].title, message);
+  }
+}
+
+/**
+ * The notices' layer, drawn over every screen: one column at the top right of
+ * the window, newest on top.
+ */
+export function ToastHost() {
+  const notices = useSyncExternalStore(
+    (onChange) => noticeCenter.subscribe(onChange),
+    () => noticeCenter.list(),
+  );
+  const { width } = useWindowDimensions();
+  if (notices.length === 0) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      testID="toast-column"
+      style={[styles.column, { width: Math.min(400, width) }]}
+    >
+      {notices.map((notice) => (
+        <NoticeView key={notice.id} notice={notice} />
+      ))}
+    </View>
+  );
+}
+
+const native = Platform.OS !== 'web';
+
+function NoticeView({ notice }: { notice: Notice }) {
+  const look = LOOKS[notice.look];
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [elapsed] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: notice.leaving ? 0 : 1,
+      duration: notice.leaving ? NOTICE_EXIT_MS : 150,
+      useNativeDriver: native,
+    }).start();
+  }, [notice.leaving, opacity]);
+
+  // The bar fills with the countdown, and stands still while it is paused.
+  useEffect(() => {
+    if (notice.countingSince === undefined) {
+      elapsed.stopAnimation();
+      return;
+    }
+    const left = notice.remaining - (Date.now() - notice.countingSince);
+    elapsed.setValue(1 - left / NOTICE_MS);
+    const run = Animated.timing(elapsed, {
+      toValue: 1,
+      duration: Math.max(0, left),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [notice.countingSince, notice.remaining, elapsed]);
+
+  const [swipe] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderGrant: () => noticeCenter.pause(notice.id),
+      onPanResponderMove: (_, g) => drag.setValue(g.dx),
+      onPanResponderRelease: (_, g) => {
+        if (Math.abs(g.dx) > 80) noticeCenter.remove(notice.id);
+        else {
+          Animated.spring(drag, { toValue: 0, useNativeDriver: native }).start();
+          noticeCenter.resume(notice.id);
+        }
+      },
+      onPanResponderTerminate: () => {
+        drag.setValue(0);
+        noticeCenter.resume(notice.id);
+      },
+    }),
+  );
+
+  return (
+    <Animated.View
+      {...swipe.panHandlers}
+      testID={`toast-${notice.look}`}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.notice,
+        { backgroundColor: look.color, opacity, transform: [{ translateX: drag }] },
+      ]}
+    >
+      <Pressable
+        testID="toast-body"
+        style={styles.body}
+        onPressIn={() => noticeCenter.pause(notice.id)}
+        onPressOut={() => noticeCenter.resume(notice.id)}
+      >
+        <MaterialIcons name={look.icon} size={24} color="#FFFFFF" style={styles.icon} />
+        <View style={styles.texts}>
+          <PageText style={styles.title}>{look.title}</PageText>
+          {notice.description ? (
+            <PageText testID="toast-description" style={styles.description}>
+              {notice.description}
+            </PageText>
+          ) : null}
+          <View style={styles.track}>
+            <Animated.View
+              style={[
+                styles.progress,
+                {
+                  width: elapsed.interpolate({
+                    inputRange: [0, 1],
+                    outputRange: ['0%', '100%'],
+                    extrapolate: 'clamp',
+                  }),
+                },
+              ]}
+            />
+          </View>
+        </View>
+        <Pressable
+          testID="toast-close"
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_LABEL}
+          hitSlop={8}
+          onPress={() => noticeCenter.remove(notice.id)}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={20} color="#FFFFFF" />
+        </Pressable>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Placed by physical sides: the top right of the window on every page.
+  column: {
+    position: 'absolute',
+    top: 32,
+    right: 0,
+    zIndex: 1000,
+    elevation: 1000,
+    direction: 'ltr',
+  },
+  notice: {
+    marginHorizontal: 8,
+    marginBottom: 8,
+    borderTopLeftRadius: CORNER_RADIUS,
+    borderTopRightRadius: CORNER_RADIUS,
+    borderBottomLeftRadius: CORNER_RADIUS,
+    borderBottomRightRadius: CORNER_RADIUS,
+    overflow: 'hidden',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  body: {
+    direction: 'rtl',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+  },
+  icon: { marginLeft: 12 },
+  texts: { flex: 1 },
+  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
+  description: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
+  track: {
+    height: 3,
+    marginTop: 6,
+    borderRadius: 2,
+    backgroundColor: 'rgba(255,255,255,0.35)',
+    overflow: 'hidden',
+    direction: 'rtl',
+  },
+  progress: { height: 3, backgroundColor: '#FFFFFF' },
+  close: { marginRight: 12, padding: 2 },
+});
