@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 
 import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
-import { API_PREFIX, createService, listen } from '../service/server';
+import { createDemoService } from '../service/demoService';
+import { API_PREFIX, listen } from '../service/server';
 import { findChromium } from './browser';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_ROOT } from './env';
 
@@ -9,7 +10,7 @@ export default async function globalSetup() {
   findChromium();
   if (process.env.E2E_SKIP_BUILD !== '1')
     await buildWeb(E2E_WEB_ROOT, `${E2E_ORIGIN}${API_PREFIX}`);
-  const server = createService({ webRoot: resolve(PROJECT_ROOT, E2E_WEB_ROOT) });
+  const server = createDemoService({ webRoot: resolve(PROJECT_ROOT, E2E_WEB_ROOT) });
   await listen(server, E2E_PORT, '127.0.0.1');
   (globalThis as { e2eServer?: unknown }).e2eServer = server;
 }

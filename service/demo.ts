@@ -8,7 +8,9 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildWeb, PROJECT_ROOT } from './buildWeb';
-import { API_PREFIX, createService, listen } from './server';
+import { loadCatalogue } from './api';
+import { createDemoService } from './demoService';
+import { API_PREFIX, listen } from './server';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 
@@ -37,10 +39,17 @@ async function main() {
     );
   }
 
-  const server = createService({ webRoot: resolve(PROJECT_ROOT, 'dist') });
+  const catalogue = loadCatalogue();
+  const server = createDemoService({ webRoot: resolve(PROJECT_ROOT, 'dist'), catalogue });
   const url = await listen(server, port, host);
   console.log('');
   console.log(`Demo service running. Open ${url}/ in a browser.`);
+  console.log('');
+  console.log('Sign-in codes:');
+  for (const c of catalogue.codes) console.log(`  ${c.code.padEnd(12)} ${c.note}`);
+  console.log(
+    '  anything else  a wrong code; the sixth wrong try of one code within two hours is locked',
+  );
   if (exposed) {
     console.log(
       `Warning: listening on ${host}, so every machine that can reach it can use the demo codes, over plain http.`,

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { serveMedia } from './media';
 import { serveStatic } from './static';
 
 export interface ServiceOptions {
@@ -7,7 +8,11 @@ export interface ServiceOptions {
   webRoot?: string;
   /** Handles the service's calls under API_PREFIX; answers 404 when it returns false. */
   api?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<boolean>;
+  /** The folder of the sample videos, served under MEDIA_PREFIX. */
+  mediaRoot?: string;
 }
+
+export const MEDIA_PREFIX = '/media/';
 
 export const API_PREFIX = '/app/api/v2';
 
@@ -41,6 +46,10 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
     if (options.api && (await options.api(req, res, pathname.slice(API_PREFIX.length)))) return;
     res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
     res.end('{"error":"not found"}');
+    return;
+  }
+  if (options.mediaRoot && pathname.startsWith(MEDIA_PREFIX)) {
+    await serveMedia(options.mediaRoot, req, res, pathname.slice(MEDIA_PREFIX.length));
     return;
   }
   if (!options.webRoot) {

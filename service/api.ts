@@ -1,0 +1,180 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import { parseJson, type JsonObject, type JsonValue } from '../app/lib/orderedJson';
+import { FormError, readForm } from './form';
+import { stringifyOrdered } from './orderedJsonText';
+import { MEDIA_PREFIX } from './server';
+
+export interface DemoCode {
+  code: string;
+  catalogue: 'full' | 'empty' | 'none';
+  note: string;
+}
+
+export interface Catalogue {
+  codes: DemoCode[];
+  /** Course key to course, in the data file's order. */
+  courses: JsonObject;
+}
+
+/** Reads the sample catalogue, keeping its courses in the order of the file. */
+export function loadCatalogue(path = join(__dirname, 'catalogue.json')): Catalogue {
+  const data = parseJson(readFileSync(path, 'utf8')) as JsonObject;
+  const codes = [...(data.get('codes') as JsonObject)].map(([code, entry]) => {
+    const e = entry as JsonObject;
+    return {
+      code,
+      catalogue: e.get('unknown') ? 'none' : (e.get('catalogue') as 'full' | 'empty'),
+      note: e.get('note') as string,
+    } satisfies DemoCode;
+  });
+  return { codes, courses: data.get('courses') as JsonObject };
+}
+
+export interface ApiOptions {
+  catalogue: Catalogue;
+  /** The clock the lock of an account runs on, in milliseconds; injected by tests. */
+  now?: () => number;
+  /** The origin video addresses are given under; by default the request's own. */
+  publicOrigin?: string;
+}
+
+const LOCK_AFTER = 5;
+const LOCK_MS = 2 * 60 * 60 * 1000;
+const MAX_BODY = 16 * 1024;
+
+/**
+ * The training service's three calls, as the app speaks them: POSTed forms,
+ * JSON replies in `application/json; charset=utf-8`.
+ */
+export function createApi(options: ApiOptions) {
+  const now = options.now ?? Date.now;
+  const byCode = new Map(options.catalogue.codes.map((c) => [c.code, c]));
+  /** Wrong tries per typed code, by time. */
+  const wrongTries = new Map<string, number[]>();
+
+  const catalogueOf = (username: string, password: string) => {
+    const entry = username === password ? byCode.get(username) : undefined;
+    return entry && entry.catalogue !== 'none' ? entry : undefined;
+  };
+
+  const activate = (code: string): [number, JsonValue] => {
+    const entry = byCode.get(code);
+    if (entry?.catalogue === 'none') return [404, new Map([['error', 'not found']])];
+    const t = now();
+    const recent = (wrongTries.get(code) ?? []).filter((at) => t - at < LOCK_MS);
+    wrongTries.set(code, recent);
+    if (recent.length >= LOCK_AFTER) return [200, new Map([['status', -2]])];
+    if (entry) return [200, new Map([['status', 1]])];
+    recent.push(t);
+    return [200, new Map([['status', -1]])];
+  };
+
+  const videoList = (course: JsonValue, origin: string): JsonValue[] =>
+    (((course as JsonObject).get('videos') as JsonObject[]) ?? []).map(
+      (v) =>
+        new Map<string, JsonValue>([
+          ['title', v.get('title') as string],
+          ['videos', `${origin}${MEDIA_PREFIX}${encodeURIComponent(v.get('file') as string)}`],
+        ]),
+    );
+
+  const courses = (origin: string): JsonObject =>
+    new Map(
+      [...options.catalogue.courses].map(([key, course]) => {
+        const out: JsonObject = new Map();
+        for (const [name, value] of course as JsonObject)
+          if (name !== 'videos') out.set(name, value);
+        // The service lists a course's videos here too; the app does not read them.
+        out.set('videos', videoList(course, origin));
+        return [key, out];
+      }),
+    );
+
+  const videos = (origin: string): JsonObject =>
+    new Map(
+      [...options.catalogue.courses].map(([key, course]) => [key, videoList(course, origin)]),
+    );
+
+  return async function api(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+  ): Promise<boolean> {
+    const call =
+      path === '/activate/'
+        ? 'activate'
+        : path === '/courses/'
+          ? 'courses'
+          : path === '/videos/'
+            ? 'videos'
+            : undefined;
+    if (!call) return false;
+    if (req.method !== 'POST') {
+      send(res, 400, new Map([['error', 'POST only']]));
+      return true;
+    }
+    const body = await readBody(req);
+    if (!body) {
+      res.setHeader('Connection', 'close');
+      send(res, 400, new Map([['error', 'body too large']]));
+      return true;
+    }
+    let fields: Map<string, string>;
+    try {
+      fields = readForm(
+        req.headers['content-type'],
+        body,
+        call === 'activate' ? ['code'] : ['username', 'password'],
+      );
+    } catch (error) {
+      if (!(error instanceof FormError)) throw error;
+      send(res, 400, new Map([['error', error.message]]));
+      return true;
+    }
+    if (call === 'activate') {
+      const [status, value] = activate(fields.get('code')!);
+      send(res, status, value);
+      return true;
+    }
+    const entry = catalogueOf(fields.get('username')!, fields.get('password')!);
+    if (!entry) {
+      send(res, 401, new Map([['error', 'unknown credential']]));
+      return true;
+    }
+    const origin = options.publicOrigin ?? `http://${req.headers.host}`;
+    if (entry.catalogue === 'empty') send(res, 200, new Map());
+    else send(res, 200, call === 'courses' ? courses(origin) : videos(origin));
+    return true;
+  };
+}
+
+function send(res: ServerResponse, status: number, value: JsonValue) {
+  const text = Buffer.from(stringifyOrdered(value), 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': text.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/** The whole request body, or undefined when it is larger than any form of the app. */
+function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        // Answered at once; the rest is read and dropped, and the connection closed after.
+        resolve(undefined);
+        chunks.length = 0;
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}

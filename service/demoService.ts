@@ -1,0 +1,20 @@
+import { join } from 'node:path';
+
+import { createApi, loadCatalogue, type Catalogue } from './api';
+import { createService } from './server';
+
+export interface DemoServiceOptions {
+  webRoot?: string;
+  catalogue?: Catalogue;
+  now?: () => number;
+}
+
+/** The whole demo service: the three calls, the sample videos and, when given, the web build. */
+export function createDemoService(options: DemoServiceOptions = {}) {
+  const catalogue = options.catalogue ?? loadCatalogue();
+  return createService({
+    webRoot: options.webRoot,
+    mediaRoot: join(__dirname, 'media'),
+    api: createApi({ catalogue, now: options.now }),
+  });
+}

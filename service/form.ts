@@ -1,0 +1,69 @@
+import { parseMediaType } from '../app/lib/mediaType';
+import { decodeUtf8Strict } from '../app/lib/utf8';
+
+/** Why a request's form was refused. */
+export class FormError extends Error {}
+
+const HEX = /^[0-9A-Fa-f]{2}$/;
+
+function decodeComponent(text: string): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === '+') bytes.push(0x20);
+    else if (c === '%') {
+      const hex = text.slice(i + 1, i + 3);
+      if (!HEX.test(hex)) throw new FormError('broken % escape');
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      const code = c.charCodeAt(0);
+      if (code > 0x7e || code < 0x21) throw new FormError('unescaped character');
+      bytes.push(code);
+    }
+  }
+  try {
+    return decodeUtf8Strict(Uint8Array.from(bytes));
+  } catch {
+    throw new FormError('not UTF-8');
+  }
+}
+
+/**
+ * The fields of a form-encoded body, checked strictly: the Content-Type must
+ * be the form type (with no charset or UTF-8), every item must be
+ * `name=value`, and the names must be exactly `names`, in that order.
+ */
+export function readForm(
+  contentType: string | undefined,
+  body: Buffer,
+  names: readonly string[],
+): Map<string, string> {
+  if (contentType === undefined) throw new FormError('no Content-Type');
+  let media;
+  try {
+    media = parseMediaType(contentType);
+  } catch {
+    throw new FormError('unreadable Content-Type');
+  }
+  if (media.type !== 'application' || media.subtype !== 'x-www-form-urlencoded') {
+    throw new FormError('not a form');
+  }
+  const charset = media.parameters.get('charset')?.toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8') throw new FormError('charset is not UTF-8');
+  const text = body.toString('latin1');
+  const items = text === '' ? [] : text.split('&');
+  const fields = new Map<string, string>();
+  const seen: string[] = [];
+  for (const item of items) {
+    const eq = item.indexOf('=');
+    if (eq < 0) throw new FormError('item without "="');
+    const name = decodeComponent(item.slice(0, eq));
+    seen.push(name);
+    fields.set(name, decodeComponent(item.slice(eq + 1)));
+  }
+  if (seen.length !== names.length || seen.some((n, i) => n !== names[i])) {
+    throw new FormError(`fields must be ${names.join(', ')}`);
+  }
+  return fields;
+}
