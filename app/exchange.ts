@@ -25,14 +25,22 @@ const FAILURE_TEXT: Record<FailureKind, string> = {
   notJson: texts.notJson,
 };
 
-/** A failed exchange or reading; its message is the Persian text that describes it to the learner. */
+/**
+ * A failed exchange or reading. Its message is the Persian text that describes
+ * it to the learner; `detail` carries the technical account for a developer.
+ * Neither is logged: the only line the app writes to the debug log is the
+ * status of a sign-in reply.
+ */
 export class ExchangeError extends Error {
+  readonly detail: string;
+
   constructor(
     readonly kind: FailureKind,
     override readonly cause?: unknown,
   ) {
     super(FAILURE_TEXT[kind], { cause });
     this.name = 'ExchangeError';
+    this.detail = cause === undefined ? kind : describe(cause);
   }
 }
 
@@ -51,7 +59,7 @@ const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
  */
 export async function formExchange(path: string, fields: FormFields): Promise<Reply> {
   const { config } = platform();
-  let reply = await send(path, {
+  let reply = await send({
     url: config.baseUrl + path,
     method: 'POST',
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
@@ -61,28 +69,22 @@ export async function formExchange(path: string, fields: FormFields): Promise<Re
   for (let followed = 0; GET_REDIRECTS.has(reply.status); followed++) {
     const location = reply.header('location');
     if (location === null) return reply;
-    if (followed === MAX_REDIRECTS) {
-      platform().debugLog.write(`exchange ${path}: more than ${MAX_REDIRECTS} redirects`);
-      throw new ExchangeError('tooManyRedirects');
-    }
+    if (followed === MAX_REDIRECTS) throw new ExchangeError('tooManyRedirects');
     let target: string;
     try {
       target = new URL(location, reply.url).toString();
     } catch (error) {
-      platform().debugLog.write(`exchange ${path}: unusable redirect address`);
       throw new ExchangeError('unreadableReply', error);
     }
-    reply = await send(path, { url: target, method: 'GET', headers: {} });
+    reply = await send({ url: target, method: 'GET', headers: {} });
   }
   return reply;
 }
 
-async function send(path: string, request: HttpRequest): Promise<Reply> {
+async function send(request: HttpRequest): Promise<Reply> {
   try {
     return await platform().http.requestAsync(request);
   } catch (error) {
-    // The technical detail goes to the debug log; the learner gets a plain text.
-    platform().debugLog.write(`exchange ${path}: ${describe(error)}`);
     throw new ExchangeError(classify(error), error);
   }
 }
@@ -111,7 +113,6 @@ export function replyText(reply: Reply): string {
       if (name !== undefined) charset = charsetByName(name);
     } catch (error) {
       if (!(error instanceof MediaTypeError)) throw error;
-      platform().debugLog.write(`reply: ${error.message}`);
       throw new ExchangeError('unreadableReply', error);
     }
   }
@@ -127,7 +128,6 @@ export function replyText(reply: Reply): string {
   try {
     return decodeText(reply.body, charset);
   } catch (error) {
-    platform().debugLog.write(`reply: body is not valid ${charset}`);
     throw new ExchangeError('unreadableReply', error);
   }
 }
@@ -138,7 +138,6 @@ export function replyValue(reply: Reply): JsonValue {
   try {
     return parseJson(text);
   } catch (error) {
-    platform().debugLog.write(`reply: ${error instanceof Error ? error.message : String(error)}`);
     throw new ExchangeError('notJson', error);
   }
 }

@@ -150,12 +150,16 @@ describe('failures of the exchange', () => {
     const server = await startServer(() => {});
     await server.close();
     const platform = startApp({ baseUrl: server.origin + API });
-    await expect(formExchange('/activate/', [['code', 'secret-code']])).rejects.toMatchObject({
+    const failure = formExchange('/activate/', [['code', 'secret-code']]);
+    await expect(failure).rejects.toMatchObject({
       kind: 'noConnection',
       message: texts.noConnection,
+      detail: expect.stringMatching(/ECONNREFUSED/),
     });
-    expect(platform.debugLines.join('\n')).toMatch(/exchange \/activate\/: .*ECONNREFUSED/);
-    expect(platform.debugLines.join('\n')).not.toContain('secret-code');
+    await failure.catch((error: ExchangeError) =>
+      expect(error.detail).not.toContain('secret-code'),
+    );
+    expect(platform.debugLines).toEqual([]);
   });
 
   it('names a connection lost in the middle of the body', async () => {
