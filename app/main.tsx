@@ -1,5 +1,6 @@
 import {
   NavigationContainer,
+  useNavigation,
   useNavigationContainerRef,
   type NavigationProp,
 } from '@react-navigation/native';
@@ -54,7 +55,8 @@ export function startRoute(credential: Credential): RouteName {
 }
 
 /** The first screen of every start: logo, moving bar and a waiting line while start-up routing runs. */
-export function SplashScreen({ navigation }: { navigation: NavigationProp<RootStackParamList> }) {
+export function SplashScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [storageFailed, setStorageFailed] = useState(false);
   const started = useRef(false);
 

@@ -66,7 +66,7 @@ describe('start-up in the browser', () => {
     await expect(splash.count()).resolves.toBe(0);
 
     const pageFont = await verify
-      .getByTestId('route-name')
+      .getByText('به اپلیکیشن کلوارا خوش آمده اید')
       .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(pageFont).toMatch(/^"?vazir"?/);
     await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(true);

@@ -1,0 +1,132 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { freshDirectory, startApp } from '../../tests/helpers';
+import { reply, startServer } from '../../tests/httpServer';
+import { renderFrom } from '../../tests/renderStack';
+import { DatabaseHelper } from '../dbhelper';
+import { noticeCenter } from '../noticeCenter';
+import { Toast } from '../toasts';
+
+const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
+/** A service whose replies wait until the test lets them go. */
+async function heldService(status: number) {
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const server = await startServer(async (_req, res) => {
+    await gate;
+    reply(res, 200, JSON_UTF8, JSON.stringify({ status }));
+  });
+  return { server, release };
+}
+
+async function signInScreen(status: number, directory = freshDirectory()) {
+  const { server, release } = await heldService(status);
+  const platform = startApp({
+    baseUrl: `${server.origin}/app/api/v2`,
+    databasesDirectory: directory,
+  });
+  renderFrom('/verify');
+  await screen.findByTestId('activate-button');
+  return { server, release, platform };
+}
+
+const field = () => screen.getByLabelText('کد فعالسازی');
+const press = () => fireEvent.press(screen.getByTestId('activate-button'));
+const sentBodies = (server: { requests: { body: Buffer }[] }) =>
+  server.requests.map((r) => r.body.toString('latin1'));
+
+let servers: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  noticeCenter.clear();
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+describe('the sign-in screen', () => {
+  it('turns busy at once and ignores presses until the reply is there', async () => {
+    const { server, release } = await signInScreen(-1);
+    servers.push(server);
+    fireEvent.changeText(field(), 'abc');
+    press();
+    expect(screen.getByTestId('activate-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('activate-button')).toBeDisabled();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    await act(async () => release());
+    await screen.findByText('فعال سازی');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('is idle again before it shows the notice', async () => {
+    const { server, release } = await signInScreen(-1);
+    servers.push(server);
+    const seenAtNotice: boolean[] = [];
+    const show = jest.spyOn(Toast, 'show').mockImplementation(async () => {
+      seenAtNotice.push(screen.queryByTestId('activate-spinner') === null);
+    });
+    press();
+    await act(async () => release());
+    await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    expect(seenAtNotice).toEqual([true]);
+    show.mockRestore();
+  });
+
+  it('sends an empty field as an empty code', async () => {
+    const { server, release } = await signInScreen(-1);
+    servers.push(server);
+    release();
+    press();
+    await screen.findByText('رمز یا نام کاربری شما اشتباه است');
+    expect(sentBodies(server)).toEqual(['code=']);
+  });
+
+  it('sends and stores the code exactly as typed, even when typing goes on while it waits', async () => {
+    const { server, release } = await signInScreen(1);
+    servers.push(server);
+    fireEvent.changeText(field(), '  Code 42 ');
+    press();
+    fireEvent.changeText(field(), 'typed later');
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(async () => release());
+
+    await screen.findByText('ورود موفقیت امیز');
+    await screen.findByTestId('courses-page');
+    expect(sentBodies(server)).toEqual(['code=++Code+42+']);
+    expect(await DatabaseHelper.instance.getCredentials()).toEqual({
+      username: '  Code 42 ',
+      password: '  Code 42 ',
+    });
+    expect(screen.getByText('موفقیت آمیز')).toBeOnTheScreen();
+  });
+
+  it('keeps a refused code in the field and stores nothing', async () => {
+    const { server, release } = await signInScreen(-2);
+    servers.push(server);
+    release();
+    fireEvent.changeText(field(), 'guess');
+    press();
+    await screen.findByText('تعداد امتحان ها زیاد بود. اکانت شما برای 2 ساعت قفل شد.');
+    expect(screen.getByText('خطا')).toBeOnTheScreen();
+    expect(field().props.value).toBe('guess');
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(await DatabaseHelper.instance.getCredentials()).toEqual({});
+  });
+
+  it('stays idle on the sign-in page when the code cannot be stored after a sign-in', async () => {
+    const directory = freshDirectory();
+    writeFileSync(join(directory, 'app.db'), 'this is no database '.repeat(100));
+    const { server, release, platform } = await signInScreen(1, directory);
+    servers.push(server);
+    release();
+    fireEvent.changeText(field(), 'good');
+    press();
+    await screen.findByText('ورود موفقیت امیز');
+    await waitFor(() => expect(platform.debugLines.join('\n')).toMatch(/credential not saved/));
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(screen.getByText('فعال سازی')).toBeOnTheScreen();
+    expect(platform.debugLines.join('\n')).not.toContain('good');
+  });
+});

@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { FONT_REGULAR } from '../fonts';
+import { colors } from '../theme';
+
+/**
+ * A single-line text field whose label sits inside it while it is empty and
+ * unfocused, and above its text otherwise.
+ */
+export function FloatingLabelInput({
+  label,
+  value,
+  onChangeText,
+  testID,
+  ...rest
+}: { label: string; value: string; onChangeText: (text: string) => void } & Omit<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder'
+>) {
+  const [focused, setFocused] = useState(false);
+  const raised = focused || value.length > 0;
+  const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(lift, {
+      toValue: raised ? 1 : 0,
+      duration: 150,
+      useNativeDriver: false,
+    }).start();
+  }, [raised, lift]);
+
+  return (
+    <View style={styles.field}>
+      <Animated.Text
+        pointerEvents="none"
+        style={[
+          styles.label,
+          {
+            color: focused ? colors.primary : '#616161',
+            top: lift.interpolate({ inputRange: [0, 1], outputRange: [22, 0] }),
+            fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+          },
+        ]}
+      >
+        {label}
+      </Animated.Text>
+      <TextInput
+        {...rest}
+        testID={testID}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={(e) => {
+          setFocused(true);
+          rest.onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          rest.onBlur?.(e);
+        }}
+        style={[styles.input, { borderBottomColor: focused ? colors.primary : '#9E9E9E' }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', paddingTop: 18 },
+  label: { position: 'absolute', right: 0, fontFamily: FONT_REGULAR, writingDirection: 'rtl' },
+  input: {
+    fontFamily: FONT_REGULAR,
+    fontSize: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {}),
+  },
+});
