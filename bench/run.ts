@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/browser';
 import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
 import { API_PREFIX, createService, listen } from '../service/server';
+import { protocolFigures } from './protocol';
 import { median, report, type Figure } from './report';
 
 const OUT = 'bench/out/web';
@@ -96,9 +97,11 @@ async function main() {
         unit: 'ms',
       },
     ];
+    figures.push(...protocolFigures());
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
       'gzip at level 9, as a static host would serve it.',
+      'Code timings are medians after a warm-up, on Node 20 (V8); the reference runs in the same process on the same input.',
     ]);
   } finally {
     server.close();

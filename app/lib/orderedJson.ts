@@ -43,11 +43,9 @@ export function parseJson(text: string): JsonValue {
     throw new JsonSyntaxError(i, what);
   };
   const skipSpace = () => {
-    for (;;) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
-      else return;
-    }
+    // Compact JSON has no white space: one look settles it.
+    let c = text.charCodeAt(i);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
   };
 
   const readString = (): string => {

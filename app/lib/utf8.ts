@@ -46,22 +46,19 @@ export class MalformedUtf8Error extends Error {
   }
 }
 
-const CHUNK = 0x2000;
+const CHUNK = 0x4000;
 
-/**
- * Decodes well-formed UTF-8 and throws `MalformedUtf8Error` on anything else:
- * overlong forms, surrogates, values above U+10FFFF, stray or missing
- * continuation bytes. A byte-order mark is kept as U+FEFF.
- */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   const parts: string[] = [];
+  // Code units gather here and become text a chunk at a time.
   const units: number[] = [];
+  let n = 0;
   let i = 0;
   const end = bytes.length;
   while (i < end) {
     const b = bytes[i]!;
     if (b < 0x80) {
-      units.push(b);
+      units[n++] = b;
       i++;
     } else {
       let cp: number;
@@ -93,17 +90,20 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
       }
       if (cp >= 0x10000) {
         cp -= 0x10000;
-        units.push(0xd800 + (cp >> 10), 0xdc00 + (cp & 0x3ff));
+        units[n++] = 0xd800 + (cp >> 10);
+        units[n++] = 0xdc00 + (cp & 0x3ff);
       } else {
-        units.push(cp);
+        units[n++] = cp;
       }
       i += need + 1;
     }
-    if (units.length >= CHUNK) {
+    if (n >= CHUNK) {
+      units.length = n;
       parts.push(String.fromCharCode.apply(null, units));
-      units.length = 0;
+      n = 0;
     }
   }
+  units.length = n;
   parts.push(String.fromCharCode.apply(null, units));
   return parts.join('');
 }
