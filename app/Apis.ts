@@ -1,6 +1,6 @@
 import { MessageTypes } from './constants';
 import { ExchangeError, formExchange, replyValue } from './exchange';
-import { isJsonObject, type JsonValue } from './lib/orderedJson';
+import { isJsonObject, type JsonObject, type JsonValue } from './lib/orderedJson';
 import { platform } from './platform';
 import { texts } from './texts';
 
@@ -26,7 +26,8 @@ export class ActivateApi {
       this.messageType = MessageTypes.error;
       if (reply.status === 200) {
         const value = replyValue(reply);
-        if (!isJsonObject(value)) throw new ExchangeError('notJson');
+        if (!isJsonObject(value))
+          throw new ExchangeError('wrongShape', 'the reply is not an object');
         const status = value.get('status');
         platform().debugLog.write(`sign-in status: ${statusForLog(status)}`);
         if (status === 1) {
@@ -55,4 +56,110 @@ function statusForLog(status: JsonValue | undefined): string {
   if (status instanceof Map) return '(object)';
   if (Array.isArray(status)) return '(array)';
   return JSON.stringify(status);
+}
+
+/** One course as the screens read it: every member of its object but `videos`, in order. */
+export type CourseRecord = Map<string, string>;
+/** Course key to course, in the reply's order. */
+export type CourseMap = Map<string, CourseRecord>;
+/** One video: every member of its object, in order; `title` and `videos` (its address) among them. */
+export type VideoRecord = Map<string, string>;
+export type VideoList = VideoRecord[];
+/** Course key to the course's videos, in the reply's order. */
+export type VideoMap = Map<string, VideoList>;
+
+export const COURSES_PATH = '/courses/';
+export const VIDEOS_PATH = '/videos/';
+
+const wrongShape = (what: string) => new ExchangeError('wrongShape', what);
+
+function topObject(value: JsonValue): JsonObject {
+  if (!isJsonObject(value)) throw wrongShape('the reply is not an object');
+  return value;
+}
+
+/**
+ * Fetches the learner's courses into the map it was handed. A status other
+ * than 200 leaves the map empty; a failed exchange or a reply of the wrong
+ * shape makes `call` fail.
+ */
+export class CoursesApi {
+  constructor(
+    readonly username: string,
+    readonly password: string,
+    readonly courses: CourseMap,
+  ) {}
+
+  async call(): Promise<void> {
+    const reply = await formExchange(COURSES_PATH, [
+      ['username', this.username],
+      ['password', this.password],
+    ]);
+    if (reply.status !== 200) return;
+    for (const [key, course] of topObject(replyValue(reply))) {
+      this.courses.set(key, this.get_value(course, key));
+    }
+  }
+
+  /** One course object as a Course record: its string members, `videos` left out. */
+  get_value(course: JsonValue, key: string): CourseRecord {
+    if (!isJsonObject(course)) throw wrongShape(`course ${JSON.stringify(key)} is not an object`);
+    const record: CourseRecord = new Map();
+    for (const [name, value] of course) {
+      if (name === 'videos') continue;
+      if (typeof value !== 'string') {
+        throw wrongShape(
+          `member ${JSON.stringify(name)} of course ${JSON.stringify(key)} is not text`,
+        );
+      }
+      record.set(name, value);
+    }
+    return record;
+  }
+}
+
+/**
+ * Fetches the video lists of all the learner's courses into the map it was
+ * handed, on the same terms as `CoursesApi`.
+ */
+export class VideosApi {
+  constructor(
+    readonly username: string,
+    readonly password: string,
+    readonly videos: VideoMap,
+  ) {}
+
+  async call(): Promise<void> {
+    const reply = await formExchange(VIDEOS_PATH, [
+      ['username', this.username],
+      ['password', this.password],
+    ]);
+    if (reply.status !== 200) return;
+    for (const [key, list] of topObject(replyValue(reply))) {
+      this.videos.set(key, this.get_value(list, key));
+    }
+  }
+
+  /** One course's array of video objects as a Video list. */
+  get_value(list: JsonValue, key: string): VideoList {
+    if (!Array.isArray(list))
+      throw wrongShape(`the videos of ${JSON.stringify(key)} are not a list`);
+    return list.map((video) => this.get_value2(video, key));
+  }
+
+  /** One video object as a Video record: every member, all of them text, in order. */
+  get_value2(video: JsonValue, key: string): VideoRecord {
+    if (!isJsonObject(video))
+      throw wrongShape(`a video of ${JSON.stringify(key)} is not an object`);
+    const record: VideoRecord = new Map();
+    for (const [name, value] of video) {
+      if (typeof value !== 'string') {
+        throw wrongShape(
+          `member ${JSON.stringify(name)} of a video of ${JSON.stringify(key)} is not text`,
+        );
+      }
+      record.set(name, value);
+    }
+    return record;
+  }
 }

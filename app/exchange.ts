@@ -14,7 +14,8 @@ export type FailureKind =
   | 'connectionLost'
   | 'tooManyRedirects'
   | 'unreadableReply'
-  | 'notJson';
+  | 'notJson'
+  | 'wrongShape';
 
 const FAILURE_TEXT: Record<FailureKind, string> = {
   noConnection: texts.noConnection,
@@ -23,6 +24,7 @@ const FAILURE_TEXT: Record<FailureKind, string> = {
   tooManyRedirects: texts.tooManyRedirects,
   unreadableReply: texts.unreadableReply,
   notJson: texts.notJson,
+  wrongShape: texts.notJson,
 };
 
 /**
@@ -40,7 +42,7 @@ export class ExchangeError extends Error {
   ) {
     super(FAILURE_TEXT[kind], { cause });
     this.name = 'ExchangeError';
-    this.detail = cause === undefined ? kind : describe(cause);
+    this.detail = cause === undefined ? kind : typeof cause === 'string' ? cause : describe(cause);
   }
 }
 
