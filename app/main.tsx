@@ -4,43 +4,73 @@ import {
   useNavigationContainerRef,
   type NavigationProp,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { images } from './assets';
+import { CourseDetails } from './course_details';
 import { DatabaseHelper, type Credential } from './dbhelper';
-import { replaceByRoute, type RootStackParamList, type RouteName } from './navigation';
+import {
+  replaceByRoute,
+  type RootStackParamList,
+  type RouteName,
+  type ScreenName,
+} from './navigation';
 import { platform, sendToPlatform } from './platform';
 import { useBrowserHistory } from './platform/browserHistory';
 import { MyRoute } from './routers';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
+import { VideoPlayerPage } from './videoplayer';
+import { CatalogueAppBar } from './widgets/CatalogueAppBar';
 import { colors } from './theme';
 import { LinearProgress } from './widgets/LinearProgress';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const catalogueAppBar: NativeStackNavigationOptions = {
+  headerShown: true,
+  header: (props) => <CatalogueAppBar {...props} />,
+};
+
 const LOGO_WIDTH = 150;
 
 /** The application root: the splash screen first, then the named routes. */
 export function MyApp() {
-  const routes = useMemo(() => new MyRoute().routes, []);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useBrowserHistory(navigation);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SplashScreen" component={SplashScreen} />
-          {[...routes].map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
+        <RootStack initialRouteName="SplashScreen" />
       </NavigationContainer>
       <ToastHost />
     </SafeAreaProvider>
+  );
+}
+
+/** The one stack every screen lives on; the app starts it at the splash screen. */
+export function RootStack({ initialRouteName }: { initialRouteName: ScreenName }) {
+  const routes = useMemo(() => new MyRoute().routes, []);
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="SplashScreen" component={SplashScreen} />
+      {[...routes].map(([name, component]) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={name === '/courses' ? catalogueAppBar : undefined}
+        />
+      ))}
+      <Stack.Screen name="CourseDetails" component={CourseDetails} options={catalogueAppBar} />
+      <Stack.Screen name="VideoPlayerPage" component={VideoPlayerPage} />
+    </Stack.Navigator>
   );
 }
 

@@ -9,6 +9,8 @@ export type RootStackParamList = {
   SplashScreen: undefined;
   '/verify': undefined;
   '/courses': undefined;
+  CourseDetails: { username: string; password: string; courseKey: string };
+  VideoPlayerPage: { url: string };
 };
 
 export type RouteName = '/verify' | '/courses';

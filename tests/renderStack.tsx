@@ -1,26 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
+import { createRef } from 'react';
 
+import { RootStack } from '../app/main';
 import type { RootStackParamList } from '../app/navigation';
-import { MyRoute } from '../app/routers';
 import { ToastHost } from '../app/toasts';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The app's stack as it stands after the splash screen has led to `route`, with the notice layer. */
+/**
+ * The app's stack as it stands after the splash screen has led to `route`,
+ * with the notice layer; the ref shows where the stack stands.
+ */
 export function renderFrom(route: '/verify' | '/courses') {
-  const routes = new MyRoute().routes;
-  return render(
+  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  const result = render(
     <>
-      <NavigationContainer>
-        <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
-          {[...routes].map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
-          ))}
-        </Stack.Navigator>
+      <NavigationContainer ref={navigation}>
+        <RootStack initialRouteName={route} />
       </NavigationContainer>
       <ToastHost />
     </>,
   );
+  return { ...result, navigation };
 }

@@ -15,7 +15,7 @@ function launch(directory: string) {
   let credentialsReadAt = 0;
   jest.spyOn(helper, 'getCredentials').mockImplementation(async () => {
     const credential = await read();
-    credentialsReadAt = Date.now();
+    credentialsReadAt ||= Date.now();
     return credential;
   });
   render(<MyApp />);

@@ -94,7 +94,13 @@ describe('the sign-in screen', () => {
 
     await screen.findByText('ورود موفقیت امیز');
     await screen.findByTestId('courses-page');
-    expect(sentBodies(server)).toEqual(['code=++Code+42+']);
+    // The sign-in, then the courses screen's first load with the stored code.
+    await waitFor(() =>
+      expect(sentBodies(server)).toEqual([
+        'code=++Code+42+',
+        'username=++Code+42+&password=++Code+42+',
+      ]),
+    );
     expect(await DatabaseHelper.instance.getCredentials()).toEqual({
       username: '  Code 42 ',
       password: '  Code 42 ',

@@ -1,0 +1,134 @@
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
+import { keepMatchingVideos } from './catalogueSearch';
+import { useMounted } from './lib/useMounted';
+import { push, type RootStackParamList } from './navigation';
+import { platform, sendToPlatform } from './platform';
+import { colors, PageText, RtlPage } from './theme';
+import { IconButton } from './widgets/IconButton';
+import { SearchField } from './widgets/SearchField';
+
+const ROW_HEIGHT = 56;
+const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
+/** The search button's width with its margins: the field's text keeps clear of it. */
+const BUTTON_SPAN = 48 + 2 * 8;
+
+/** Allows portrait up and landscape right, as the course details screen and every screen after it do. */
+export function fixCatalogueOrientation(): void {
+  sendToPlatform('orientation', () =>
+    platform().orientation.allowAsync(['portraitUp', 'landscapeRight']),
+  );
+}
+
+/** The videos of one course, with a search over their titles. */
+export function CourseDetails() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { username, password, courseKey } =
+    useRoute<RouteProp<RootStackParamList, 'CourseDetails'>>().params;
+  const mounted = useMounted();
+  const [videos, setVideos] = useState<VideoList>(() => []);
+  const [searchController, setSearchController] = useState('');
+
+  /** Reloads the course's videos; resolves with the list it showed, or undefined once the screen has gone. */
+  const fetchData = useCallback(async (): Promise<VideoList | undefined> => {
+    const map: VideoMap = new Map();
+    await new VideosApi(username, password, map).call();
+    if (!mounted.current) return undefined;
+    const list = map.get(courseKey) ?? [];
+    setVideos(list);
+    return list;
+  }, [username, password, courseKey, mounted]);
+
+  useEffect(() => {
+    fixCatalogueOrientation();
+    fetchData().catch(ignoreFailedReload);
+    sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
+  }, [fetchData]);
+
+  const searchInResult = async () => {
+    const query = searchController;
+    const list = await fetchData();
+    if (!list) return;
+    if (list.length > 0 && query !== '') keepMatchingVideos(list, query);
+    setVideos([...list]);
+  };
+
+  const open = useCallback(
+    (video: VideoRecord) => {
+      const url = video.get('videos');
+      if (url !== undefined) push(navigation, 'VideoPlayerPage', { url });
+    },
+    [navigation],
+  );
+
+  return (
+    <RtlPage testID="course-details-page">
+      <View style={styles.searchBox}>
+        <SearchField
+          testID="videos-search"
+          value={searchController}
+          onChangeText={setSearchController}
+          style={styles.searchField}
+        />
+        <IconButton
+          testID="search-button"
+          icon="search"
+          label="جستجو"
+          onPress={() => void searchInResult().catch(ignoreFailedReload)}
+          style={styles.searchButton}
+        />
+      </View>
+      <FlatList
+        testID="videos-list"
+        data={videos}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <VideoRow video={item} onOpen={open} />}
+        getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
+        initialNumToRender={14}
+        windowSize={7}
+        style={styles.list}
+      />
+    </RtlPage>
+  );
+}
+
+/** A failed reload changes nothing on screen and tells the learner nothing. */
+function ignoreFailedReload() {}
+
+const VideoRow = memo(function VideoRow({
+  video,
+  onOpen,
+}: {
+  video: VideoRecord;
+  onOpen: (video: VideoRecord) => void;
+}) {
+  return (
+    <Pressable testID="video-row" accessibilityRole="button" onPress={() => onOpen(video)}>
+      <View style={styles.row}>
+        <PageText numberOfLines={1} style={styles.rowTitle}>
+          {video.get('title') ?? ''}
+        </PageText>
+      </View>
+      <View style={styles.divider} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  // Two layers anchored at the top leading corner: the field across the row, the button over its start.
+  searchBox: { alignSelf: 'stretch' },
+  searchField: { paddingRight: BUTTON_SPAN },
+  searchButton: { position: 'absolute', top: 0, right: 0 },
+  list: { flex: 1 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  rowTitle: { fontSize: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+});
