@@ -4,12 +4,11 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
 import { keepMatchingVideos } from './catalogueSearch';
-import { useMounted } from './lib/useMounted';
 import { push, type RootStackParamList } from './navigation';
 import { platform, sendToPlatform } from './platform';
 import { colors, PageText, RtlPage } from './theme';
@@ -28,46 +27,63 @@ export function fixCatalogueOrientation(): void {
   );
 }
 
+/** What the course details screen does, apart from drawing: its reloads and its search. */
+class _CourseDetailsPageState {
+  private live = true;
+
+  constructor(
+    readonly username: string,
+    readonly password: string,
+    readonly courseKey: string,
+    private readonly show: (videos: VideoList) => void,
+  ) {}
+
+  close() {
+    this.live = false;
+  }
+
+  /** Reloads the course's videos; resolves with the list it showed, or undefined once the screen has gone. */
+  async fetchData(): Promise<VideoList | undefined> {
+    const map: VideoMap = new Map();
+    await new VideosApi(this.username, this.password, map).call();
+    if (!this.live) return undefined;
+    const list = map.get(this.courseKey) ?? [];
+    this.show(list);
+    return list;
+  }
+
+  async searchInResult(query: string): Promise<void> {
+    const list = await this.fetchData();
+    if (!list) return;
+    if (list.length > 0 && query !== '') keepMatchingVideos(list, query);
+    this.show([...list]);
+  }
+}
+
 /** The videos of one course, with a search over their titles. */
 export function CourseDetails() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { username, password, courseKey } =
     useRoute<RouteProp<RootStackParamList, 'CourseDetails'>>().params;
-  const mounted = useMounted();
   const [videos, setVideos] = useState<VideoList>(() => []);
   const [searchController, setSearchController] = useState('');
-
-  /** Reloads the course's videos; resolves with the list it showed, or undefined once the screen has gone. */
-  const fetchData = useCallback(async (): Promise<VideoList | undefined> => {
-    const map: VideoMap = new Map();
-    await new VideosApi(username, password, map).call();
-    if (!mounted.current) return undefined;
-    const list = map.get(courseKey) ?? [];
-    setVideos(list);
-    return list;
-  }, [username, password, courseKey, mounted]);
+  const [state] = useState(
+    () => new _CourseDetailsPageState(username, password, courseKey, setVideos),
+  );
 
   useEffect(() => {
     fixCatalogueOrientation();
-    fetchData().catch(ignoreFailedReload);
+    state.fetchData().catch(ignoreFailedReload);
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
-  }, [fetchData]);
+    return () => state.close();
+  }, [state]);
 
-  const searchInResult = async () => {
-    const query = searchController;
-    const list = await fetchData();
-    if (!list) return;
-    if (list.length > 0 && query !== '') keepMatchingVideos(list, query);
-    setVideos([...list]);
+  const search = () => void state.searchInResult(searchController).catch(ignoreFailedReload);
+
+  const open = (video: VideoRecord) => {
+    const url = video.get('videos');
+    if (url !== undefined) push(navigation, 'VideoPlayerPage', { url });
   };
-
-  const open = useCallback(
-    (video: VideoRecord) => {
-      const url = video.get('videos');
-      if (url !== undefined) push(navigation, 'VideoPlayerPage', { url });
-    },
-    [navigation],
-  );
 
   return (
     <RtlPage testID="course-details-page">
@@ -82,7 +98,7 @@ export function CourseDetails() {
           testID="search-button"
           icon="search"
           label="جستجو"
-          onPress={() => void searchInResult().catch(ignoreFailedReload)}
+          onPress={search}
           style={styles.searchButton}
         />
       </View>
@@ -113,7 +129,7 @@ const VideoRow = memo(function VideoRow({
   return (
     <Pressable testID="video-row" accessibilityRole="button" onPress={() => onOpen(video)}>
       <View style={styles.row}>
-        <PageText numberOfLines={1} style={styles.rowTitle}>
+        <PageText testID="video-title" numberOfLines={1} style={styles.rowTitle}>
           {video.get('title') ?? ''}
         </PageText>
       </View>

@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { CoursesApi, type CourseMap, type CourseRecord } from './Apis';
 import { images } from './assets';
 import { keepMatchingCourses } from './catalogueSearch';
 import { DatabaseHelper } from './dbhelper';
-import { useMounted } from './lib/useMounted';
 import { push, pushAndClear, type RootStackParamList } from './navigation';
 import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
@@ -21,62 +20,81 @@ const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
 type Navigation = NavigationProp<RootStackParamList>;
 type Entry = [key: string, course: CourseRecord];
 
-/** The home of a signed-in learner: the courses, with refresh, search and sign-out. */
-export function Courses() {
-  const navigation = useNavigation<Navigation>();
-  const mounted = useMounted();
-  const [searchController, setSearchController] = useState('');
-  const [courses, setCourses] = useState<CourseMap>(() => new Map());
-  const credential = useRef({ username: '', password: '' });
+/**
+ * What the courses screen does, apart from drawing: the credential it last
+ * read and its reloads. A reload that completes after the screen has gone
+ * changes nothing.
+ */
+class _CoursesState {
+  username = '';
+  password = '';
+  private live = true;
 
-  const getCredentials = useCallback(async () => {
-    const stored = await DatabaseHelper.instance.getCredentials();
-    const { username, password } = stored;
+  constructor(private readonly show: (courses: CourseMap) => void) {}
+
+  close() {
+    this.live = false;
+  }
+
+  async getCredentials(): Promise<void> {
+    const { username, password } = await DatabaseHelper.instance.getCredentials();
     if (typeof username !== 'string' || typeof password !== 'string') {
       throw new Error('No usable credential is stored');
     }
-    credential.current = { username, password };
-  }, []);
+    this.username = username;
+    this.password = password;
+  }
 
   /** Reloads the courses; resolves with the map it showed, or undefined once the screen has gone. */
-  const fetchData = useCallback(async (): Promise<CourseMap | undefined> => {
-    await getCredentials();
+  async fetchData(): Promise<CourseMap | undefined> {
+    await this.getCredentials();
     const map: CourseMap = new Map();
-    await new CoursesApi(credential.current.username, credential.current.password, map).call();
-    if (!mounted.current) return undefined;
-    setCourses(map);
+    await new CoursesApi(this.username, this.password, map).call();
+    if (!this.live) return undefined;
+    this.show(map);
     return map;
-  }, [getCredentials, mounted]);
+  }
 
-  useEffect(() => {
-    fetchData().catch(ignoreFailedReload);
-  }, [fetchData]);
+  async refresh(context: unknown): Promise<void> {
+    if ((await this.fetchData()) === undefined) return;
+    void Toast.show(context, texts.catalogueUpdated, 1);
+  }
 
-  const refresh = async () => {
-    if ((await fetchData()) === undefined) return;
-    void Toast.show(navigation, texts.catalogueUpdated, 1);
-  };
-
-  const searchInResult = async () => {
-    const query = searchController;
-    const map = await fetchData();
+  async searchInResult(query: string): Promise<void> {
+    const map = await this.fetchData();
     if (!map) return;
     if (map.size > 0 && query !== '') keepMatchingCourses(map, query);
-    setCourses(new Map(map));
-  };
+    this.show(new Map(map));
+  }
+}
+
+/** The home of a signed-in learner: the courses, with refresh, search and sign-out. */
+export function Courses() {
+  const navigation = useNavigation<Navigation>();
+  const [searchController, setSearchController] = useState('');
+  const [courses, setCourses] = useState<CourseMap>(() => new Map());
+  const [state] = useState(() => new _CoursesState(setCourses));
+
+  useEffect(() => {
+    state.fetchData().catch(ignoreFailedReload);
+    return () => state.close();
+  }, [state]);
+
+  const refresh = () => void state.refresh(navigation).catch(ignoreFailedReload);
+  // The query is read at the press, before the reload starts.
+  const search = () => void state.searchInResult(searchController).catch(ignoreFailedReload);
 
   const signOut = () => {
     DatabaseHelper.instance.removeCredentials().catch(ignoreFailedReload);
     pushAndClear(navigation, '/verify');
   };
 
-  const open = useCallback(
-    (courseKey: string) => {
-      const { username, password } = credential.current;
-      push(navigation, 'CourseDetails', { username, password, courseKey });
-    },
-    [navigation],
-  );
+  const open = (courseKey: string) =>
+    push(navigation, 'CourseDetails', {
+      username: state.username,
+      password: state.password,
+      courseKey,
+    });
 
   return (
     <RtlPage testID="courses-page">
@@ -87,24 +105,14 @@ export function Courses() {
         style={styles.logo}
       />
       <View style={styles.controls}>
-        <IconButton
-          testID="refresh-button"
-          icon="refresh"
-          label="بروز رسانی"
-          onPress={() => void refresh().catch(ignoreFailedReload)}
-        />
+        <IconButton testID="refresh-button" icon="refresh" label="بروز رسانی" onPress={refresh} />
         <SearchField
           testID="courses-search"
           value={searchController}
           onChangeText={setSearchController}
           style={styles.search}
         />
-        <IconButton
-          testID="search-button"
-          icon="search"
-          label="جستجو"
-          onPress={() => void searchInResult().catch(ignoreFailedReload)}
-        />
+        <IconButton testID="search-button" icon="search" label="جستجو" onPress={search} />
         <IconButton
           testID="sign-out-button"
           icon="key-off"
@@ -143,7 +151,7 @@ const CourseRow = memo(function CourseRow({
       <View style={styles.row}>
         <MaterialIcons name="book" size={24} color={colors.primary} style={styles.rowIcon} />
         <View style={styles.rowTexts}>
-          <PageText numberOfLines={1} style={styles.rowTitle}>
+          <PageText testID="course-title" numberOfLines={1} style={styles.rowTitle}>
             {course.get('title') ?? texts.courseWithoutTitle}
           </PageText>
           <PageText numberOfLines={1} style={styles.rowTeacher}>
