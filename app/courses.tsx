@@ -167,7 +167,7 @@ const CourseRow = memo(function CourseRow({
 const styles = StyleSheet.create({
   logo: { width: 150, height: 150, alignSelf: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  search: { flex: 1 },
+  search: { flex: 1, minWidth: 0, width: 0 },
   list: { flex: 1 },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   rowIcon: { marginLeft: 16 },
