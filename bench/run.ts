@@ -8,7 +8,9 @@ import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser';
 import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
+import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
+import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
 import { protocolFigures } from './protocol';
 import { median, report, type Figure } from './report';
 
@@ -75,7 +77,7 @@ async function main() {
   const origin = `http://127.0.0.1:${BENCH_PORT}`;
   await buildWeb(OUT, `${origin}${API_PREFIX}`);
   const webRoot = resolve(PROJECT_ROOT, OUT);
-  const server = createService({ webRoot });
+  const server = createDemoService({ webRoot, catalogue: benchCatalogue() });
   await listen(server, BENCH_PORT, '127.0.0.1');
   // The reference page: the same server and headers, a page with one element and no script.
   const blank = createService({ webRoot: resolve(PROJECT_ROOT, 'bench/blank') });
@@ -97,6 +99,12 @@ async function main() {
         unit: 'ms',
       },
     ];
+    const browser = await launchChromium();
+    try {
+      figures.push(...(await catalogueScreenFigures(browser, origin)));
+    } finally {
+      await browser.close();
+    }
     figures.push(...protocolFigures());
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',

@@ -9,14 +9,15 @@ import { MEDIA_PREFIX } from './server';
 
 export interface DemoCode {
   code: string;
-  catalogue: 'full' | 'empty' | 'none';
+  /** The name of the course set the code sees, or 'none' for a code the service does not know. */
+  catalogue: string;
   note: string;
 }
 
 export interface Catalogue {
   codes: DemoCode[];
-  /** Course key to course, in the data file's order. */
-  courses: JsonObject;
+  /** Course sets by name; each maps course key to course, in the data file's order. */
+  courseSets: Map<string, JsonObject>;
 }
 
 /** Reads the sample catalogue, keeping its courses in the order of the file. */
@@ -26,11 +27,17 @@ export function loadCatalogue(path = join(__dirname, 'catalogue.json')): Catalog
     const e = entry as JsonObject;
     return {
       code,
-      catalogue: e.get('unknown') ? 'none' : (e.get('catalogue') as 'full' | 'empty'),
+      catalogue: e.get('unknown') ? 'none' : (e.get('catalogue') as string),
       note: e.get('note') as string,
     } satisfies DemoCode;
   });
-  return { codes, courses: data.get('courses') as JsonObject };
+  return {
+    codes,
+    courseSets: new Map([
+      ['full', data.get('courses') as JsonObject],
+      ['empty', new Map()],
+    ]),
+  };
 }
 
 export interface ApiOptions {
@@ -81,9 +88,9 @@ export function createApi(options: ApiOptions) {
         ]),
     );
 
-  const courses = (origin: string): JsonObject =>
+  const courses = (set: JsonObject, origin: string): JsonObject =>
     new Map(
-      [...options.catalogue.courses].map(([key, course]) => {
+      [...set].map(([key, course]) => {
         const out: JsonObject = new Map();
         for (const [name, value] of course as JsonObject)
           if (name !== 'videos') out.set(name, value);
@@ -93,10 +100,8 @@ export function createApi(options: ApiOptions) {
       }),
     );
 
-  const videos = (origin: string): JsonObject =>
-    new Map(
-      [...options.catalogue.courses].map(([key, course]) => [key, videoList(course, origin)]),
-    );
+  const videos = (set: JsonObject, origin: string): JsonObject =>
+    new Map([...set].map(([key, course]) => [key, videoList(course, origin)]));
 
   return async function api(
     req: IncomingMessage,
@@ -145,8 +150,8 @@ export function createApi(options: ApiOptions) {
       return true;
     }
     const origin = options.publicOrigin ?? `http://${req.headers.host}`;
-    if (entry.catalogue === 'empty') send(res, 200, new Map());
-    else send(res, 200, call === 'courses' ? courses(origin) : videos(origin));
+    const set = options.catalogue.courseSets.get(entry.catalogue) ?? new Map();
+    send(res, 200, call === 'courses' ? courses(set, origin) : videos(set, origin));
     return true;
   };
 }

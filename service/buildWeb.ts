@@ -6,7 +6,9 @@ export const PROJECT_ROOT = resolve(__dirname, '..');
 /** Builds the web app for a service address into `outDir` (relative to the project). */
 export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<string, string> = {}) {
   return new Promise<void>((done, fail) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    // --clear: Metro's cache keeps the service address of the previous build otherwise.
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    const child = spawn('npx', args, {
       cwd: PROJECT_ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, ...extraEnv, API_BASE_URL: baseUrl, CI: '1' },
