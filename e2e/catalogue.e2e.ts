@@ -58,7 +58,8 @@ describe('the catalogue, in the browser', () => {
     );
     await details.getByTestId('video-row').first().click();
     await page.getByTestId('player-page').waitFor();
-    await expect(page.getByTestId('player-url').innerText()).resolves.toMatch(
+    await page.waitForFunction(() => document.querySelector('video')?.currentSrc);
+    await expect(page.evaluate(() => document.querySelector('video')!.currentSrc)).resolves.toMatch(
       /^http:\/\/127\.0\.0\.1:\d+\/media\/lesson-a\.mp4$/,
     );
     expect(new URL(page.url()).pathname).toBe('/');

@@ -7,6 +7,7 @@ import { orientation } from './orientation';
 import { screenCapture } from './screenCapture';
 import { sqlite } from './sqlite';
 import { systemBars } from './systemBars';
+import { videoPlayer } from './videoPlayer';
 import type { Platform } from './types';
 
 /** The adapters the app runs on; Metro picks the `.web.ts` files for the browser. */
@@ -20,4 +21,5 @@ export const expoPlatform = {
   debugLog,
   fonts,
   config,
+  videoPlayer,
 } satisfies Platform;

@@ -1,6 +1,7 @@
 import { createNodeCipher, MemoryKeyStore } from './cipher.node';
 import { nodeHttp } from './http.node';
 import { createNodeSqlite } from './sqlite.node';
+import { createFakeVideoPlayer, type FakeVideoPlayerPort } from './videoPlayer.node';
 import type {
   DebugLogPort,
   FontsPort,
@@ -31,6 +32,7 @@ export interface NodePlatform extends Platform {
   readonly requests: PlatformRequest[];
   /** Every line written to the debug log. */
   readonly debugLines: string[];
+  readonly videoPlayer: FakeVideoPlayerPort;
 }
 
 /** Real SQLite files, Node's WebCrypto and fetch; the phone's other services are recorded. */
@@ -55,5 +57,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     debugLog: { write: (line) => void debugLines.push(line) } satisfies DebugLogPort,
     fonts: { loadAsync: async () => {} } satisfies FontsPort,
     config: { baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/app/api/v2' },
+    videoPlayer: createFakeVideoPlayer(),
   };
 }

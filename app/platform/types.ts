@@ -1,3 +1,6 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
 /**
  * What the program asks of the platform, one small contract per service.
  *
@@ -116,6 +119,39 @@ export interface ConfigPort {
   readonly baseUrl: string;
 }
 
+/** What a media player reports; positions and durations in microseconds. */
+export interface PlayerSnapshot {
+  position: number;
+  duration: number;
+  /** The furthest end of what is buffered. */
+  buffered: number;
+  isPlaying: boolean;
+  /** Picture width over height; 1 before the load, or when the picture has no size. */
+  aspectRatio: number;
+  loaded: boolean;
+}
+
+/** One network media player; it lives as long as its player screen. */
+export interface MediaPlayer {
+  snapshot(): PlayerSnapshot;
+  /** Calls back on every change of the snapshot. */
+  subscribe(listener: () => void): () => void;
+  /** Settles when the video is ready to play, or fails when it cannot be loaded. */
+  load(): Promise<void>;
+  play(): void;
+  pause(): void;
+  /** Microseconds; clamped to the video, and ignored before the load and after release. */
+  seekTo(position: number): void;
+  release(): void;
+}
+
+export interface VideoPlayerPort {
+  /** A player for a network address, not yet loading. */
+  createPlayer(url: string): MediaPlayer;
+  /** Shows the player's pictures in the space it is given; no controls of its own. */
+  VideoView: ComponentType<{ player: MediaPlayer; style?: StyleProp<ViewStyle> }>;
+}
+
 export interface Platform {
   sqlite: SqlitePort;
   cipher: CipherPort;
@@ -126,4 +162,5 @@ export interface Platform {
   debugLog: DebugLogPort;
   fonts: FontsPort;
   config: ConfigPort;
+  videoPlayer: VideoPlayerPort;
 }

@@ -1,0 +1,134 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { startApp } from '../../tests/helpers';
+import { RootStack } from '../main';
+import type { RootStackParamList } from '../navigation';
+import type { FakeEngine } from '../platform/videoPlayer.node';
+
+const URL = 'https://media.example/lesson.mp4';
+
+/** The player opened from a course details screen, its engine, and the platform requests so far. */
+async function openPlayer() {
+  const platform = startApp();
+  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  render(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{
+        index: 1,
+        routes: [
+          { name: 'CourseDetails', params: { username: 'u', password: 'p', courseKey: '1' } },
+          { name: 'VideoPlayerPage', params: { url: URL } },
+        ],
+      }}
+    >
+      <RootStack initialRouteName="CourseDetails" />
+    </NavigationContainer>,
+  );
+  await screen.findByTestId('player-spinner');
+  const engine = platform.videoPlayer.engines.at(-1) as FakeEngine;
+  return { platform, navigation, engine };
+}
+
+/** Loads the video and lays the screen out, as the phone does once it is ready. */
+async function load(engine: FakeEngine, seconds: number) {
+  await act(async () => engine.becomeReady(seconds, 1280, 720));
+  fireEvent(screen.getByTestId('player-page'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 400 } },
+  });
+  fireEvent(screen.getByTestId('progress-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 711, height: 15 } },
+  });
+}
+
+const press = (icon: string) => fireEvent.press(screen.getByTestId(`control-${icon}`));
+const orientations = (platform: ReturnType<typeof startApp>) =>
+  platform.requests.filter((r) => r.kind === 'orientation').map((r) => r.orientations);
+
+describe('the video player screen', () => {
+  it('opens in order: capture off, player for the address, play at once, landscape; the spinner until the load', async () => {
+    const { platform, engine } = await openPlayer();
+    expect(engine.url).toBe(URL);
+    expect(screen.queryByTestId('control-pause')).toBeNull();
+    expect(screen.queryByTestId('progress-area')).toBeNull();
+    // After the course details screen's own requests, the player's, in order.
+    expect(platform.requests.slice(-2)).toEqual([
+      { kind: 'preventCapture' },
+      { kind: 'orientation', orientations: ['landscapeLeft', 'landscapeRight'] },
+    ]);
+    // The play asked for before the load takes effect once it has loaded.
+    expect(engine.calls).toEqual([]);
+    await load(engine, 120);
+    expect(engine.calls).toEqual(['play']);
+    expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
+    expect(screen.getByTestId('video-box')).toHaveStyle({ width: 711.1111111111111, height: 400 });
+  });
+
+  it.each([
+    ['forward at 1:55 of 2:00 reaches the end', 115, 'forward-10', 120_000_000],
+    ['back at 4 s reaches the start', 4, 'replay-10', 0],
+    ['forward at 30 s goes to 40 s', 30, 'forward-10', 40_000_000],
+  ])('jumps ten seconds: %s', async (_, at, icon, expected) => {
+    const { engine, platform } = await openPlayer();
+    await load(engine, 120);
+    await act(async () => engine.advance(at));
+    press(icon);
+    expect(engine.position).toBe(expected / 1_000_000);
+    expect(platform.requests.at(-1)).toEqual({
+      kind: 'orientation',
+      orientations: ['landscapeLeft', 'landscapeRight'],
+    });
+  });
+
+  it('plays again from the start when play is pressed at the end', async () => {
+    const { engine } = await openPlayer();
+    await load(engine, 20);
+    await act(async () => engine.advance(25));
+    expect(engine.playing).toBe(false);
+    // The icon changes only at a redraw: it still shows pause, and a press plays.
+    expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
+    press('pause');
+    expect(engine.calls.slice(-2)).toEqual(['seek 0', 'play']);
+    expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
+  });
+
+  it('pauses and plays with its button, choosing the icon at the redraw', async () => {
+    const { engine } = await openPlayer();
+    await load(engine, 60);
+    press('pause');
+    expect(engine.calls.at(-1)).toBe('pause');
+    expect(screen.getByTestId('control-play-arrow')).toBeOnTheScreen();
+    press('play-arrow');
+    expect(engine.calls.at(-1)).toBe('play');
+  });
+
+  it('shows the square black view with the buttons and the moving bar when the load fails', async () => {
+    const { engine } = await openPlayer();
+    await act(async () => engine.fail());
+    fireEvent(screen.getByTestId('player-page'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 400 } },
+    });
+    expect(screen.getByTestId('video-box')).toHaveStyle({ width: 400, height: 400 });
+    expect(screen.getByTestId('progress-indeterminate')).toBeOnTheScreen();
+    press('forward-10');
+    press('play-arrow');
+    expect(engine.calls).toEqual([]);
+    expect(screen.getByTestId('control-play-arrow')).toBeOnTheScreen();
+  });
+
+  it('asks for portrait up and landscape right, then releases the player, when it closes; a new screen makes a new player', async () => {
+    const { engine, platform, navigation } = await openPlayer();
+    await load(engine, 60);
+    await act(async () => navigation.current!.goBack());
+    expect(engine.calls.at(-1)).toBe('release');
+    expect(orientations(platform).at(-1)).toEqual(['portraitUp', 'landscapeRight']);
+    expect(platform.requests.filter((r) => r.kind === 'preventCapture').length).toBeGreaterThan(0);
+
+    await act(async () => navigation.current!.navigate('VideoPlayerPage', { url: URL + '?2' }));
+    const second = platform.videoPlayer.engines.at(-1)!;
+    expect(second).not.toBe(engine);
+    expect(second.url).toBe(URL + '?2');
+  });
+});

@@ -1,0 +1,138 @@
+import type { MediaPlayer, PlayerSnapshot } from './types';
+
+/** What a platform's media player offers underneath, in seconds, as it reports it. */
+export interface PlayerEngine {
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): void;
+  release(): void;
+  /** Calls back on every change the engine reports: time, playing, buffering, status, picture. */
+  listen(events: EngineEvents): () => void;
+}
+
+export interface EngineEvents {
+  ready(info: { duration: number; width: number; height: number }): void;
+  failed(error: unknown): void;
+  time(info: { position: number; buffered: number }): void;
+  playing(isPlaying: boolean): void;
+  picture(size: { width: number; height: number }): void;
+  ended(): void;
+}
+
+const US = 1_000_000;
+
+/**
+ * A media player with the behaviour the player screen relies on, whatever the
+ * engine does by itself: a play asked for before the load takes effect when
+ * the load completes; a seek before the load or after release does nothing,
+ * and is clamped to the video otherwise; play at the end starts again from
+ * the beginning. Positions are in microseconds.
+ */
+export class ManagedPlayer implements MediaPlayer {
+  private state: PlayerSnapshot = {
+    position: 0,
+    duration: 0,
+    buffered: 0,
+    isPlaying: false,
+    aspectRatio: 1,
+    loaded: false,
+  };
+  private size = { width: 0, height: 0 };
+  private playWanted = false;
+  private released = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly loading: Promise<void>;
+  private readonly unlisten: () => void;
+
+  constructor(private readonly engine: PlayerEngine) {
+    let settle!: { resolve: () => void; reject: (e: unknown) => void };
+    this.loading = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    // Nobody may wait for the load; its failure is seen through load() alone.
+    this.loading.catch(() => {});
+    this.unlisten = engine.listen({
+      ready: ({ duration, width, height }) => {
+        if (this.released || this.state.loaded) return;
+        this.size = { width, height };
+        this.update({
+          loaded: true,
+          duration: Math.round(duration * US),
+          aspectRatio: this.ratio(),
+        });
+        settle.resolve();
+        if (this.playWanted) this.play();
+      },
+      failed: (error) => {
+        if (!this.state.loaded) settle.reject(error);
+      },
+      time: ({ position, buffered }) =>
+        this.update({ position: Math.round(position * US), buffered: Math.round(buffered * US) }),
+      playing: (isPlaying) => this.update({ isPlaying }),
+      picture: (size) => {
+        this.size = size;
+        if (this.state.loaded) this.update({ aspectRatio: this.ratio() });
+      },
+      ended: () => this.update({ isPlaying: false, position: this.state.duration }),
+    });
+  }
+
+  snapshot(): PlayerSnapshot {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  load(): Promise<void> {
+    return this.loading;
+  }
+
+  play(): void {
+    if (this.released) return;
+    if (!this.state.loaded) {
+      this.playWanted = true;
+      return;
+    }
+    if (this.state.duration > 0 && this.state.position >= this.state.duration) this.seekTo(0);
+    // Reported as playing from the request on, as a player's own state does; the engine confirms.
+    this.update({ isPlaying: true });
+    this.engine.play();
+  }
+
+  pause(): void {
+    if (this.released) return;
+    this.playWanted = false;
+    if (!this.state.loaded) return;
+    this.update({ isPlaying: false });
+    this.engine.pause();
+  }
+
+  seekTo(position: number): void {
+    if (this.released || !this.state.loaded) return;
+    const clamped = Math.min(Math.max(0, position), this.state.duration);
+    const ms = Math.round(clamped / 1000);
+    this.engine.seekTo(ms / 1000);
+    this.update({ position: ms * 1000 });
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.unlisten();
+    this.engine.release();
+    this.listeners.clear();
+  }
+
+  private ratio(): number {
+    const { width, height } = this.size;
+    const r = width > 0 && height > 0 ? width / height : 0;
+    return r > 0 && Number.isFinite(r) ? r : 1;
+  }
+
+  private update(change: Partial<PlayerSnapshot>) {
+    if (this.released) return;
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}

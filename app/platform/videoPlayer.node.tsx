@@ -1,0 +1,86 @@
+import { View } from 'react-native';
+
+import { ManagedPlayer, type EngineEvents, type PlayerEngine } from './managedPlayer';
+import type { VideoPlayerPort } from './types';
+
+/**
+ * A player engine the test drives by hand: it loads, plays and reports time
+ * only when told to, and records every request it gets.
+ */
+export class FakeEngine implements PlayerEngine {
+  readonly calls: string[] = [];
+  private events: EngineEvents | undefined;
+  position = 0;
+  duration = 0;
+  playing = false;
+
+  constructor(readonly url: string) {}
+
+  listen(events: EngineEvents) {
+    this.events = events;
+    return () => (this.events = undefined);
+  }
+
+  play() {
+    this.calls.push('play');
+    this.setPlaying(true);
+  }
+
+  pause() {
+    this.calls.push('pause');
+    this.setPlaying(false);
+  }
+
+  seekTo(seconds: number) {
+    this.calls.push(`seek ${seconds}`);
+    this.position = seconds;
+  }
+
+  release() {
+    this.calls.push('release');
+  }
+
+  /** The video has loaded: `duration` seconds, a picture of the given size. */
+  becomeReady(duration: number, width = 1280, height = 720) {
+    this.duration = duration;
+    this.events?.ready({ duration, width, height });
+  }
+
+  fail() {
+    this.events?.failed(new Error('the address answered 404'));
+  }
+
+  /** Plays on for `seconds` and reports the new position, stopping at the end. */
+  advance(seconds: number) {
+    if (!this.playing) return;
+    this.position = Math.min(this.duration, this.position + seconds);
+    this.events?.time({ position: this.position, buffered: this.duration });
+    if (this.position >= this.duration) {
+      this.setPlaying(false);
+      this.events?.ended();
+    }
+  }
+
+  private setPlaying(playing: boolean) {
+    this.playing = playing;
+    this.events?.playing(playing);
+  }
+}
+
+export interface FakeVideoPlayerPort extends VideoPlayerPort {
+  /** The engines of the players made so far, in order. */
+  readonly engines: FakeEngine[];
+}
+
+export function createFakeVideoPlayer(): FakeVideoPlayerPort {
+  const engines: FakeEngine[] = [];
+  return {
+    engines,
+    createPlayer(url) {
+      const engine = new FakeEngine(url);
+      engines.push(engine);
+      return new ManagedPlayer(engine);
+    },
+    VideoView: ({ style }) => <View testID="video-view" style={style} />,
+  } satisfies FakeVideoPlayerPort;
+}

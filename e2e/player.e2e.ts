@@ -1,0 +1,87 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, phoneContext, watchConsole } from './browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Signs in and opens the video at `index` of the second course (the one with a missing video). */
+async function openVideo(page: Page, index: number) {
+  await page.goto('/');
+  await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+  await page.getByLabel('کد فعالسازی').fill('DEMO-2222');
+  await page.getByTestId('activate-button').click();
+  await page.getByTestId('course-title').first().waitFor();
+  await page.getByTestId('course-row').nth(1).click();
+  await page.getByTestId('video-title').first().waitFor();
+  await page.getByTestId('video-row').nth(index).click();
+  await page.getByTestId('player-page').waitFor();
+}
+
+const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')!.currentTime);
+
+describe('the video player, in the browser', () => {
+  it('plays without a press, pauses, jumps, seeks by the bar, and goes back to the list', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await openVideo(page, 0);
+
+    await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
+
+    await page.getByTestId('control-pause').click();
+    await page.getByTestId('control-play-arrow').waitFor();
+    const pausedAt = await videoTime(page);
+    await page.waitForTimeout(400);
+    expect(await videoTime(page)).toBeCloseTo(pausedAt, 1);
+
+    await page.getByTestId('control-forward-10').click();
+    await page.waitForFunction(
+      (t) => document.querySelector('video')!.currentTime > t + 9,
+      pausedAt,
+    );
+    const forward = await videoTime(page);
+    expect(forward).toBeCloseTo(pausedAt + 10, 0);
+    await page.waitForTimeout(600);
+    await page.getByTestId('control-replay-10').click();
+    await page.waitForFunction(
+      (t) => document.querySelector('video')!.currentTime < t - 9,
+      forward,
+    );
+
+    const area = (await page.getByTestId('progress-area').boundingBox())!;
+    await page.mouse.click(area.x + area.width - 3, area.y + area.height / 2);
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video')!;
+      return v.currentTime > v.duration - 1.5;
+    });
+
+    await page.getByTestId('control-play-arrow').click();
+    await page.getByTestId('control-pause').waitFor();
+    await page.goBack();
+    await page.getByTestId('course-details-page').waitFor();
+    await page.waitForFunction(() => !document.querySelector('video'));
+    await expect(page.getByTestId('video-title').count()).resolves.toBe(4);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the square black view with its buttons, and no message, for an address that answers 404', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openVideo(page, 2);
+    await page.getByTestId('video-box').waitFor({ timeout: 15000 });
+    const box = (await page.getByTestId('video-box').boundingBox())!;
+    expect(Math.round(box.width)).toBe(Math.round(box.height));
+    await expect(page.getByTestId('control-play-arrow').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
