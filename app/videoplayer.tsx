@@ -23,8 +23,11 @@ const TEN_SECONDS = 10_000_000;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** The style the three control buttons share. */
-export function controllers_button_style(): ViewStyle {
+/** Black at 38 %: the buttons' foreground, seen as the press overlay. */
+const FOREGROUND = 'rgba(0, 0, 0, 0.38)';
+
+/** The style the three control buttons share: a raised button with no inner spacing. */
+export function controllers_button_style(pressed = false): ViewStyle {
   return {
     padding: 0,
     width: 56,
@@ -32,7 +35,12 @@ export function controllers_button_style(): ViewStyle {
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.38)',
+    backgroundColor: pressed ? FOREGROUND : '#F7F2FA',
+    elevation: 1,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 1,
+    shadowOffset: { width: 0, height: 1 },
   };
 }
 
@@ -54,7 +62,7 @@ export function ControllerButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={action}
-      style={[controllers_button_style(), styles.control, { left }]}
+      style={({ pressed }) => [controllers_button_style(pressed), styles.control, { left }]}
     >
       <MaterialIcons name={icon} size={28} color={INDIGO_900} />
     </Pressable>
@@ -165,7 +173,7 @@ export function VideoPlayerPage() {
   // runs: in the browser the player loads only into a mounted video element.
   const video = (style: ViewStyle) => (
     <View style={style}>
-      <VideoView player={player} style={StyleSheet.absoluteFill} />
+      <VideoView player={player} style={styles.picture} />
     </View>
   );
 
@@ -238,6 +246,8 @@ function fit(area: LayoutRectangle, ratio: number) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A video element keeps its own width unless told to fill.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   loading: {
     position: 'absolute',
     top: 0,

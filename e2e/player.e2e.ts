@@ -62,8 +62,23 @@ describe('the video player, in the browser', () => {
       return v.currentTime > v.duration - 1.5;
     });
 
+    // A drag on a playing video pauses it, seeks as it moves, and resumes it at its end.
     await page.getByTestId('control-play-arrow').click();
     await page.getByTestId('control-pause').waitFor();
+    const y = area.y + area.height / 2;
+    await page.mouse.move(area.x + area.width * 0.2, y);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width * 0.3, y, { steps: 4 });
+    await expect(page.evaluate(() => document.querySelector('video')!.paused)).resolves.toBe(true);
+    await page.mouse.move(area.x + area.width * 0.5, y, { steps: 4 });
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video')!;
+      return Math.abs(v.currentTime - v.duration * 0.5) < 1.5;
+    });
+    await page.mouse.up();
+    await page.waitForFunction(() => !document.querySelector('video')!.paused);
+
+    await page.screenshot({ path: 'test-results/player.png' }).catch(() => {});
     await page.goBack();
     await page.getByTestId('course-details-page').waitFor();
     await page.waitForFunction(() => !document.querySelector('video'));

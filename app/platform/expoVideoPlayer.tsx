@@ -1,0 +1,65 @@
+import { createVideoPlayer, VideoView as ExpoVideoView, type VideoPlayer } from 'expo-video';
+
+import { ManagedPlayer, type PlayerEngine } from './managedPlayer';
+import type { ReactElement } from 'react';
+
+import type { MediaPlayer, VideoPlayerPort } from './types';
+
+export type PictureSize = (player: VideoPlayer) => { width: number; height: number };
+
+const trackSize: PictureSize = (player) => player.videoTrack?.size ?? { width: 0, height: 0 };
+
+function engineOf(player: VideoPlayer, pictureSize: PictureSize): PlayerEngine {
+  const size = () => pictureSize(player);
+  return {
+    play: () => player.play(),
+    pause: () => player.pause(),
+    seekTo: (seconds) => {
+      player.currentTime = seconds;
+    },
+    release: () => player.release(),
+    listen(events) {
+      const subscriptions = [
+        player.addListener('statusChange', ({ status, error }) => {
+          if (status === 'readyToPlay') events.ready({ duration: player.duration, ...size() });
+          else if (status === 'error') events.failed(error);
+        }),
+        player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
+          events.time({ position: currentTime, buffered: Math.max(0, bufferedPosition) }),
+        ),
+        player.addListener('playingChange', ({ isPlaying }) => events.playing(isPlaying)),
+        player.addListener('videoTrackChange', ({ videoTrack }) => {
+          if (videoTrack) events.picture(videoTrack.size);
+        }),
+        player.addListener('playToEnd', () => events.ended()),
+      ];
+      return () => subscriptions.forEach((s) => s.remove());
+    },
+  };
+}
+
+/** The player port on expo-video; `pictureSize` tells the picture's size once the video is ready. */
+export function createExpoVideoPlayer(
+  pictureSize: PictureSize = trackSize,
+  wrap: (engine: VideoPlayer, view: ReactElement) => ReactElement = (_, view) => view,
+): VideoPlayerPort {
+  const engines = new WeakMap<MediaPlayer, VideoPlayer>();
+  return {
+    createPlayer(url) {
+      const player = createVideoPlayer({ uri: url });
+      // The position is reported twice a second while playing.
+      player.timeUpdateEventInterval = 0.5;
+      const managed = new ManagedPlayer(engineOf(player, pictureSize));
+      engines.set(managed, player);
+      return managed;
+    },
+    VideoView({ player, style }) {
+      const engine = engines.get(player);
+      if (!engine) return null;
+      return wrap(
+        engine,
+        <ExpoVideoView player={engine} nativeControls={false} contentFit="contain" style={style} />,
+      );
+    },
+  } satisfies VideoPlayerPort;
+}
