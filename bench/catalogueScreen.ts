@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { CourseMap } from '../app/Apis';
 import { keepMatchingCourses } from '../app/catalogueSearch';
 import type { JsonObject, JsonValue } from '../app/lib/orderedJson';
-import type { Catalogue } from '../service/api';
+import { loadCatalogue, type Catalogue } from '../service/api';
 import { timeOf } from './protocol';
 import { median, type Figure } from './report';
 
@@ -33,14 +33,19 @@ export function courseSet(n: number): JsonObject {
 
 export const SIZES = { 'SMALL-10': 10, 'BIG-10000': 10_000 } as const;
 
+/** The sample catalogue, and beside it one code for each generated course set. */
 export function benchCatalogue(): Catalogue {
+  const sample = loadCatalogue();
+  const generated = Object.entries(SIZES);
   return {
-    codes: Object.entries(SIZES).map(([code, n]) => ({
-      code,
-      catalogue: code,
-      note: `${n} courses`,
-    })),
-    courseSets: new Map(Object.entries(SIZES).map(([code, n]) => [code, courseSet(n)])),
+    codes: [
+      ...sample.codes,
+      ...generated.map(([code, n]) => ({ code, catalogue: code, note: `${n} courses` })),
+    ],
+    courseSets: new Map([
+      ...sample.courseSets,
+      ...generated.map(([code, n]) => [code, courseSet(n)] as const),
+    ]),
   };
 }
 

@@ -11,6 +11,7 @@ import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
 import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
 import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
+import { playerFigures } from './player';
 import { protocolFigures } from './protocol';
 import { median, report, type Figure } from './report';
 
@@ -80,7 +81,10 @@ async function main() {
   const server = createDemoService({ webRoot, catalogue: benchCatalogue() });
   await listen(server, BENCH_PORT, '127.0.0.1');
   // The reference page: the same server and headers, a page with one element and no script.
-  const blank = createService({ webRoot: resolve(PROJECT_ROOT, 'bench/blank') });
+  const blank = createService({
+    webRoot: resolve(PROJECT_ROOT, 'bench/blank'),
+    mediaRoot: resolve(PROJECT_ROOT, 'service/media'),
+  });
   await listen(blank, 0, '127.0.0.1');
   const blankOrigin = `http://127.0.0.1:${(blank.address() as AddressInfo).port}`;
 
@@ -102,6 +106,7 @@ async function main() {
     const browser = await launchChromium();
     try {
       figures.push(...(await catalogueScreenFigures(browser, origin)));
+      figures.push(...(await playerFigures(browser, origin, blankOrigin)));
     } finally {
       await browser.close();
     }
