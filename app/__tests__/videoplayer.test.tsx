@@ -1,6 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { startApp } from '../../tests/helpers';
 import { RootStack } from '../main';
@@ -130,5 +131,21 @@ describe('the video player screen', () => {
     const second = platform.videoPlayer.engines.at(-1)!;
     expect(second).not.toBe(engine);
     expect(second.url).toBe(URL + '?2');
+  });
+
+  it('pauses while the app is in the background and goes on when it comes back', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const { engine } = await openPlayer();
+    await load(engine, 60);
+    act(() => listeners.forEach((l) => l('background')));
+    expect(engine.playing).toBe(false);
+    act(() => listeners.forEach((l) => l('active')));
+    expect(engine.playing).toBe(true);
+    expect(engine.calls.slice(-2)).toEqual(['pause', 'play']);
+    watch.mockRestore();
   });
 });
