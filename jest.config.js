@@ -4,6 +4,9 @@ module.exports = {
   roots: ['<rootDir>/app', '<rootDir>/service', '<rootDir>/tests'],
   setupFiles: ['<rootDir>/tests/jest.setup.ts'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
+  // A cold first run transforms every module; give a test room for that under load.
+  testTimeout: 20000,
+  maxWorkers: '50%',
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|vazir-font)',
   ],

@@ -55,11 +55,14 @@ describe('the video player, in the browser', () => {
       forward,
     );
 
+    // Taps at the very ends of the bar's area, insets included, seek to the start and the end.
     const area = (await page.getByTestId('progress-area').boundingBox())!;
-    await page.mouse.click(area.x + area.width - 3, area.y + area.height / 2);
+    await page.mouse.click(area.x + 1, area.y + area.height / 2);
+    await page.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
+    await page.mouse.click(area.x + area.width - 1, area.y + area.height / 2);
     await page.waitForFunction(() => {
       const v = document.querySelector('video')!;
-      return v.currentTime > v.duration - 1.5;
+      return v.currentTime > v.duration - 0.5;
     });
 
     // A drag on a playing video pauses it, seeks as it moves, and resumes it at its end.
