@@ -1,6 +1,6 @@
 import { MessageTypes } from './constants';
 import { ExchangeError, formExchange, replyValue } from './exchange';
-import { isJsonObject, type JsonObject, type JsonValue } from './lib/orderedJson';
+import { isJsonObject, type JsonValue } from './lib/orderedJson';
 import { platform } from './platform';
 import { texts } from './texts';
 
@@ -73,9 +73,25 @@ export const VIDEOS_PATH = '/videos/';
 
 const wrongShape = (what: string) => new ExchangeError('wrongShape', what);
 
-function topObject(value: JsonValue): JsonObject {
+/**
+ * The catalogue exchange both calls share: the credential to `path`, and each
+ * member of the reply's top-level object, in order, handed to `take`. A
+ * status other than 200 hands over nothing.
+ */
+async function eachCourseOf(
+  path: string,
+  username: string,
+  password: string,
+  take: (key: string, value: JsonValue) => void,
+): Promise<void> {
+  const reply = await formExchange(path, [
+    ['username', username],
+    ['password', password],
+  ]);
+  if (reply.status !== 200) return;
+  const value = replyValue(reply);
   if (!isJsonObject(value)) throw wrongShape('the reply is not an object');
-  return value;
+  for (const [key, member] of value) take(key, member);
 }
 
 /**
@@ -90,15 +106,10 @@ export class CoursesApi {
     readonly courses: CourseMap,
   ) {}
 
-  async call(): Promise<void> {
-    const reply = await formExchange(COURSES_PATH, [
-      ['username', this.username],
-      ['password', this.password],
-    ]);
-    if (reply.status !== 200) return;
-    for (const [key, course] of topObject(replyValue(reply))) {
-      this.courses.set(key, this.get_value(course, key));
-    }
+  call(): Promise<void> {
+    return eachCourseOf(COURSES_PATH, this.username, this.password, (key, course) =>
+      this.courses.set(key, this.get_value(course, key)),
+    );
   }
 
   /** One course object as a Course record: its string members, `videos` left out. */
@@ -129,15 +140,10 @@ export class VideosApi {
     readonly videos: VideoMap,
   ) {}
 
-  async call(): Promise<void> {
-    const reply = await formExchange(VIDEOS_PATH, [
-      ['username', this.username],
-      ['password', this.password],
-    ]);
-    if (reply.status !== 200) return;
-    for (const [key, list] of topObject(replyValue(reply))) {
-      this.videos.set(key, this.get_value(list, key));
-    }
+  call(): Promise<void> {
+    return eachCourseOf(VIDEOS_PATH, this.username, this.password, (key, list) =>
+      this.videos.set(key, this.get_value(list, key)),
+    );
   }
 
   /** One course's array of video objects as a Video list. */

@@ -29,6 +29,15 @@ export const appTheme = {
   fontFamily: FONT_REGULAR,
 } as const;
 
+/** The lift of a raised button. */
+export const raised = {
+  elevation: 2,
+  shadowColor: '#000',
+  shadowOpacity: 0.25,
+  shadowRadius: 2,
+  shadowOffset: { width: 0, height: 1 },
+} as const;
+
 function useFontsLoaded(): boolean {
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {

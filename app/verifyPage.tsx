@@ -19,7 +19,7 @@ import { useAfterCommit } from './lib/useAfterCommit';
 import { replacePage, type RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { texts } from './texts';
-import { appTheme, PageText, RtlPage } from './theme';
+import { appTheme, PageText, raised, RtlPage } from './theme';
 import { Toast } from './toasts';
 import { FloatingLabelInput } from './widgets/FloatingLabelInput';
 
@@ -120,11 +120,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 4,
     backgroundColor: appTheme.primary,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
+    ...raised,
   },
   buttonDown: { opacity: 0.85 },
   buttonLabel: { color: '#FFFFFF', fontSize: 16 },
