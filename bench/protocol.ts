@@ -1,6 +1,6 @@
 import { decodeLatin1 } from '../app/lib/charsets';
 import { parseJson } from '../app/lib/orderedJson';
-import { decodeUtf8Strict } from '../app/lib/utf8';
+import { decodeUtf8Own, decodeUtf8Strict } from '../app/lib/utf8';
 import { median, type Figure } from './report';
 
 /** A courses reply of about `bytes` bytes, shaped like the service's, with Persian text. */
@@ -54,7 +54,14 @@ export function protocolFigures(): Figure[] {
   const utf8 = Buffer.from(catalogueText(10_000_000), 'utf8');
   const decoder = new TextDecoder('utf-8', { fatal: true });
   figures.push({
-    name: 'UTF-8 decoder, 10 MB catalogue (Node)',
+    name: 'UTF-8 decoder of our own (the fallback), 10 MB catalogue (Node)',
+    value: timeOf(() => decodeUtf8Own(utf8), 5),
+    reference: timeOf(() => decoder.decode(utf8), 5),
+    referenceName: 'TextDecoder, fatal',
+    unit: 'ms',
+  });
+  figures.push({
+    name: 'UTF-8 reply decoding as the app runs it, 10 MB catalogue (Node)',
     value: timeOf(() => decodeUtf8Strict(utf8), 5),
     reference: timeOf(() => decoder.decode(utf8), 5),
     referenceName: 'TextDecoder, fatal',

@@ -46,9 +46,47 @@ export class MalformedUtf8Error extends Error {
   }
 }
 
+/**
+ * The engine's own strict decoder, where it has one that really is strict
+ * (it must refuse a lone 0xFF and keep a byte-order mark); otherwise none.
+ */
+const nativeDecoder = (() => {
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    if (decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) !== '\ufeffA') return undefined;
+    try {
+      decoder.decode(new Uint8Array([0xff]));
+      return undefined;
+    } catch {
+      return decoder;
+    }
+  } catch {
+    return undefined;
+  }
+})();
+
+/**
+ * Decodes well-formed UTF-8 and throws `MalformedUtf8Error` on anything else,
+ * with the engine's decoder where it has a strict one, and ours elsewhere.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  if (!nativeDecoder) return decodeUtf8Own(bytes);
+  try {
+    return nativeDecoder.decode(bytes);
+  } catch {
+    // The engine says malformed; ours says where.
+    return decodeUtf8Own(bytes);
+  }
+}
+
 const CHUNK = 0x4000;
 
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+/**
+ * Our own strict decoder: overlong forms, surrogates, values above U+10FFFF,
+ * stray or missing continuation bytes all throw. A byte-order mark is kept as
+ * U+FEFF.
+ */
+export function decodeUtf8Own(bytes: Uint8Array): string {
   const parts: string[] = [];
   // Code units gather here and become text a chunk at a time.
   const units: number[] = [];

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { decodeLatin1 } from '../charsets';
 import { encodeForm } from '../formEncoding';
 import { JsonSyntaxError, parseJson, type JsonValue } from '../orderedJson';
-import { decodeUtf8Strict } from '../utf8';
+import { decodeUtf8Own, decodeUtf8Strict, MalformedUtf8Error } from '../utf8';
 
 const SUITE = resolve(__dirname, '../../../../shared/conformance/json/test_parsing');
 const files = readdirSync(SUITE).sort();
@@ -112,5 +112,27 @@ describe('the form encoder', () => {
         },
       ),
     );
+  });
+});
+
+describe('the strict UTF-8 decoder', () => {
+  it.each([
+    [[0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+    [[0xd8, 0xaf, 0xd9, 0x88], 'دو'],
+    [[0xf0, 0x9f, 0x94, 0xa7], '🔧'],
+  ])('reads %j, the engine’s decoder and ours alike', (bytes, text) => {
+    expect(decodeUtf8Strict(Uint8Array.from(bytes))).toBe(text);
+    expect(decodeUtf8Own(Uint8Array.from(bytes))).toBe(text);
+  });
+
+  it.each([
+    [[0xff]],
+    [[0xc0, 0xaf]],
+    [[0xed, 0xa0, 0x80]],
+    [[0xf4, 0x90, 0x80, 0x80]],
+    [[0xe2, 0x82]],
+  ])('refuses %j, the engine’s decoder and ours alike', (bytes) => {
+    expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow(MalformedUtf8Error);
+    expect(() => decodeUtf8Own(Uint8Array.from(bytes))).toThrow(MalformedUtf8Error);
   });
 });
