@@ -49,27 +49,22 @@ async function plainVideo(browser: Browser, blankOrigin: string, mediaOrigin: st
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   await page.goto(`${blankOrigin}/`);
-  const marks = await page.evaluate(
-    (src) =>
-      new Promise<{ frame: number; playing: number }>((resolve) => {
-        const start = performance.now();
-        const video = document.createElement('video');
-        video.muted = true;
-        video.src = src;
-        let frame = 0;
-        video.requestVideoFrameCallback(() => (frame ||= performance.now() - start));
-        // Looked at before each frame, as the app's probe does.
-        const playing = () => {
-          if (video.currentTime > 0 && !video.paused)
-            resolve({ frame, playing: performance.now() - start });
-          else requestAnimationFrame(playing);
-        };
-        requestAnimationFrame(playing);
-        document.body.appendChild(video);
-        void video.play();
-      }),
-    `${mediaOrigin}/media/lesson-a.mp4`,
-  );
+  // Written as text: the page must not see this file's compiled form.
+  const marks = (await page.evaluate(`new Promise((resolve) => {
+    const start = performance.now();
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = ${JSON.stringify(`${mediaOrigin}/media/lesson-a.mp4`)};
+    let frame = 0;
+    video.requestVideoFrameCallback(() => { frame ||= performance.now() - start; });
+    const playing = () => {
+      if (video.currentTime > 0 && !video.paused) resolve({ frame, playing: performance.now() - start });
+      else requestAnimationFrame(playing);
+    };
+    requestAnimationFrame(playing);
+    document.body.appendChild(video);
+    video.play();
+  })`)) as { frame: number; playing: number };
   await context.close();
   return marks;
 }
