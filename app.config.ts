@@ -49,12 +49,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: '1.0.0',
     orientation: 'default',
     icon: './assets/logo.png',
-    android: { package: appId },
+    android: {
+      package: appId,
+      // The credential must not leave the phone in a backup.
+      allowBackup: false,
+      // The app needs the network and nothing else; these come from libraries' manifests.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ],
+    },
     ios: { bundleIdentifier: appId, requireFullScreen: true },
     web: { output: 'single', bundler: 'metro', favicon: './assets/favicon.png' },
     plugins: [
       'expo-sqlite',
-      'expo-secure-store',
+      // The key is read without biometrics: no Face ID prompt, no usage text.
+      ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
       'expo-video',
       'expo-screen-orientation',

@@ -1,0 +1,65 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { freshDirectory } from '../helpers';
+
+const ROOT = resolve(__dirname, '../..');
+const APP_ID = 'org.example.release.check';
+
+/** The native projects as `expo prebuild` makes them, in a copy of the project. */
+function prebuild(): string {
+  const copy = freshDirectory();
+  for (const name of [
+    'app.config.ts',
+    'package.json',
+    'index.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'assets',
+    'app',
+  ]) {
+    cpSync(join(ROOT, name), join(copy, name), { recursive: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  for (const platform of ['android', 'ios']) {
+    const run = spawnSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install'], {
+      cwd: copy,
+      env: { ...process.env, CI: '1', APP_ID },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0)
+      throw new Error(`prebuild ${platform} failed:\n${run.stdout}\n${run.stderr}`);
+  }
+  return copy;
+}
+
+describe('the release builds', () => {
+  let copy = '';
+  beforeAll(() => {
+    copy = prebuild();
+  }, 180000);
+
+  it('ask Android for the network alone, keep the data out of backups, and allow no cleartext outside debug builds', () => {
+    const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const kept = [
+      ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
+    ].map((m) => m[1]);
+    expect(kept).toEqual(['android.permission.INTERNET']);
+    expect(manifest).toMatch(/android:allowBackup="false"/);
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(`applicationId '${APP_ID}'`);
+  });
+
+  it('give iOS the bundle identifier of the setting, no arbitrary loads, and no permission texts', () => {
+    // The project takes its name from the app's display name.
+    const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
+    const name = project.replace(/\.xcodeproj$/, '');
+    const plist = readFileSync(join(copy, 'ios', name, 'Info.plist'), 'utf8');
+    expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    expect(plist).not.toMatch(/UsageDescription/);
+    const settings = readFileSync(join(copy, 'ios', project, 'project.pbxproj'), 'utf8');
+    expect(settings).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${APP_ID}";`);
+  });
+});
