@@ -74,6 +74,23 @@ export const VIDEOS_PATH = '/videos/';
 const wrongShape = (what: string) => new ExchangeError('wrongShape', what);
 
 /**
+ * The members of a JSON object as a record of texts, in order, leaving out the
+ * member named `skip`; any other member that is not text is a wrong shape.
+ */
+function textMembers(value: JsonValue, what: string, skip?: string): Map<string, string> {
+  if (!isJsonObject(value)) throw wrongShape(`${what} is not an object`);
+  const record = new Map<string, string>();
+  for (const [name, member] of value) {
+    if (name === skip) continue;
+    if (typeof member !== 'string') {
+      throw wrongShape(`member ${JSON.stringify(name)} of ${what} is not text`);
+    }
+    record.set(name, member);
+  }
+  return record;
+}
+
+/**
  * The catalogue exchange both calls share: the credential to `path`, and each
  * member of the reply's top-level object, in order, handed to `take`. A
  * status other than 200 hands over nothing.
@@ -114,18 +131,7 @@ export class CoursesApi {
 
   /** One course object as a Course record: its string members, `videos` left out. */
   get_value(course: JsonValue, key: string): CourseRecord {
-    if (!isJsonObject(course)) throw wrongShape(`course ${JSON.stringify(key)} is not an object`);
-    const record: CourseRecord = new Map();
-    for (const [name, value] of course) {
-      if (name === 'videos') continue;
-      if (typeof value !== 'string') {
-        throw wrongShape(
-          `member ${JSON.stringify(name)} of course ${JSON.stringify(key)} is not text`,
-        );
-      }
-      record.set(name, value);
-    }
-    return record;
+    return textMembers(course, `course ${JSON.stringify(key)}`, 'videos');
   }
 }
 
@@ -155,17 +161,6 @@ export class VideosApi {
 
   /** One video object as a Video record: every member, all of them text, in order. */
   get_value2(video: JsonValue, key: string): VideoRecord {
-    if (!isJsonObject(video))
-      throw wrongShape(`a video of ${JSON.stringify(key)} is not an object`);
-    const record: VideoRecord = new Map();
-    for (const [name, value] of video) {
-      if (typeof value !== 'string') {
-        throw wrongShape(
-          `member ${JSON.stringify(name)} of a video of ${JSON.stringify(key)} is not text`,
-        );
-      }
-      record.set(name, value);
-    }
-    return record;
+    return textMembers(video, `a video of ${JSON.stringify(key)}`);
   }
 }

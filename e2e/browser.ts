@@ -66,3 +66,22 @@ export function watchConsole(page: Page): string[] {
   });
   return problems;
 }
+
+/** Opens the app in a fresh page and waits, past the splash screen, for the sign-in screen. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+}
+
+/** Types a code into the sign-in screen and presses its button. */
+export async function signIn(page: Page, code: string): Promise<void> {
+  await page.getByLabel('کد فعالسازی').fill(code);
+  await page.getByTestId('activate-button').click();
+}
+
+/** Signs in with a demo code from a fresh page and waits for the courses screen. */
+export async function signedIn(page: Page, code: string): Promise<void> {
+  await openSignIn(page);
+  await signIn(page, code);
+  await page.getByTestId('courses-page').waitFor();
+}

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext, watchConsole } from './browser';
+import { launchChromium, phoneContext, signedIn, watchConsole } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,21 +12,13 @@ afterAll(async () => {
 
 const texts = (page: Page, testId: string) => page.getByTestId(testId).allInnerTexts();
 
-async function signedIn(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-  await page.getByLabel('کد فعالسازی').fill('DEMO-1111');
-  await page.getByTestId('activate-button').click();
-  await page.getByTestId('courses-page').waitFor();
-  await page.getByTestId('course-title').first().waitFor();
-}
-
 describe('the catalogue, in the browser', () => {
   it('browses from the courses to a video and back, then signs out for good', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const problems = watchConsole(page);
-    await signedIn(page);
+    await signedIn(page, 'DEMO-1111');
+    await page.getByTestId('course-title').first().waitFor();
 
     await expect(texts(page, 'course-title')).resolves.toEqual([
       'تعمیرات موبایل: تعویض باتری و پورت شارژ',
@@ -95,11 +87,7 @@ describe('the catalogue, in the browser', () => {
   it('signs in with the empty catalogue and lists nothing', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-    await page.getByLabel('کد فعالسازی').fill('EMPTY-3333');
-    await page.getByTestId('activate-button').click();
-    await page.getByTestId('courses-page').waitFor();
+    await signedIn(page, 'EMPTY-3333');
     await page.getByTestId('refresh-button').click();
     await page.getByText('اطلاعات بروز رسانی شد').waitFor();
     await expect(page.getByTestId('course-row').count()).resolves.toBe(0);

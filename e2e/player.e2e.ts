@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext, watchConsole } from './browser';
+import { launchChromium, phoneContext, signedIn, watchConsole } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,10 +12,7 @@ afterAll(async () => {
 
 /** Signs in and opens the video at `index` of the second course (the one with a missing video). */
 async function openVideo(page: Page, index: number) {
-  await page.goto('/');
-  await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-  await page.getByLabel('کد فعالسازی').fill('DEMO-2222');
-  await page.getByTestId('activate-button').click();
+  await signedIn(page, 'DEMO-2222');
   await page.getByTestId('course-title').first().waitFor();
   await page.getByTestId('course-row').nth(1).click();
   await page.getByTestId('video-title').first().waitFor();

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext, watchConsole } from './browser';
+import { launchChromium, openSignIn, phoneContext, signIn, watchConsole } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,16 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-}
-
-async function signIn(page: Page, code: string) {
-  await page.getByLabel('کد فعالسازی').fill(code);
-  await page.getByTestId('activate-button').click();
-}
 
 /** Where a notice stands in the window: its right edge's distance from the window's, and its top. */
 async function placeOf(page: Page, testId: string) {
