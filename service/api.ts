@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
 import { parseJson, type JsonObject, type JsonValue } from '../app/lib/orderedJson';
+import { answerWithFault, write, withNumericMember, type Answer, type FaultBoard } from './faults';
 import { FormError, readForm } from './form';
 import { stringifyOrdered } from './orderedJsonText';
 import { MEDIA_PREFIX } from './server';
@@ -46,6 +47,8 @@ export interface ApiOptions {
   now?: () => number;
   /** The origin video addresses are given under; by default the request's own. */
   publicOrigin?: string;
+  /** Faults to answer with, when set. */
+  faults?: FaultBoard;
 }
 
 const LOCK_AFTER = 5;
@@ -117,14 +120,21 @@ export function createApi(options: ApiOptions) {
             ? 'videos'
             : undefined;
     if (!call) return false;
+    const fault = options.faults?.take(call, req);
+    const send = (res: ServerResponse, status: number, value: JsonValue) =>
+      fault
+        ? answerWithFault(options.faults!, fault, res, toAnswer(status, value), () =>
+            toAnswer(status, withNumericMember(value)),
+          )
+        : write(res, toAnswer(status, value));
     if (req.method !== 'POST') {
-      send(res, 400, new Map([['error', 'POST only']]));
+      await send(res, 400, new Map([['error', 'POST only']]));
       return true;
     }
     const body = await readBody(req);
     if (!body) {
       res.setHeader('Connection', 'close');
-      send(res, 400, new Map([['error', 'body too large']]));
+      await send(res, 400, new Map([['error', 'body too large']]));
       return true;
     }
     let fields: Map<string, string>;
@@ -136,34 +146,32 @@ export function createApi(options: ApiOptions) {
       );
     } catch (error) {
       if (!(error instanceof FormError)) throw error;
-      send(res, 400, new Map([['error', error.message]]));
+      await send(res, 400, new Map([['error', error.message]]));
       return true;
     }
     if (call === 'activate') {
       const [status, value] = activate(fields.get('code')!);
-      send(res, status, value);
+      await send(res, status, value);
       return true;
     }
     const entry = catalogueOf(fields.get('username')!, fields.get('password')!);
     if (!entry) {
-      send(res, 401, new Map([['error', 'unknown credential']]));
+      await send(res, 401, new Map([['error', 'unknown credential']]));
       return true;
     }
     const origin = options.publicOrigin ?? `http://${req.headers.host}`;
     const set = options.catalogue.courseSets.get(entry.catalogue) ?? new Map();
-    send(res, 200, call === 'courses' ? courses(set, origin) : videos(set, origin));
+    await send(res, 200, call === 'courses' ? courses(set, origin) : videos(set, origin));
     return true;
   };
 }
 
-function send(res: ServerResponse, status: number, value: JsonValue) {
-  const text = Buffer.from(stringifyOrdered(value), 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': text.length,
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
+function toAnswer(status: number, value: JsonValue): Answer {
+  return {
+    status,
+    contentType: 'application/json; charset=utf-8',
+    body: Buffer.from(stringifyOrdered(value), 'utf8'),
+  };
 }
 
 /** The whole request body, or undefined when it is larger than any form of the app. */

@@ -2,7 +2,7 @@
  * `npm run demo`: builds the web app against this machine's demo service and
  * serves both on one address.
  *
- *   npm run demo -- [--port 8787] [--host 127.0.0.1] [--no-build]
+ *   npm run demo -- [--port 8787] [--host 127.0.0.1] [--no-build] [--fault target:kind[:times]]…
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { buildWeb, PROJECT_ROOT } from './buildWeb';
 import { loadCatalogue } from './api';
 import { createDemoService } from './demoService';
+import { FAULT_PATH, FaultBoard, parseRuleSetting } from './faults';
 import { API_PREFIX, listen } from './server';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -20,6 +21,7 @@ async function main() {
       port: { type: 'string', default: '8787' },
       host: { type: 'string', default: '127.0.0.1' },
       'no-build': { type: 'boolean', default: false },
+      fault: { type: 'string', multiple: true, default: [] },
     },
   });
   const port = Number(values.port);
@@ -29,6 +31,8 @@ async function main() {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const address = `http://${shownHost}:${port}`;
   const exposed = !LOOPBACK.has(host);
+  const faults = new FaultBoard();
+  for (const setting of values.fault) faults.add(parseRuleSetting(setting));
 
   if (!values['no-build']) {
     console.log(`Building the web app for ${address}${API_PREFIX} …`);
@@ -40,7 +44,11 @@ async function main() {
   }
 
   const catalogue = loadCatalogue();
-  const server = createDemoService({ webRoot: resolve(PROJECT_ROOT, 'dist'), catalogue });
+  const server = createDemoService({
+    webRoot: resolve(PROJECT_ROOT, 'dist'),
+    catalogue,
+    faults,
+  });
   const url = await listen(server, port, host);
   console.log('');
   console.log(`Demo service running. Open ${url}/ in a browser.`);
@@ -50,6 +58,11 @@ async function main() {
   console.log(
     '  anything else  a wrong code; the sixth wrong try of one code within two hours is locked',
   );
+  for (const rule of faults.list())
+    console.log(
+      `Fault: ${rule.target} answers ${rule.kind}${rule.times ? ` ${rule.times} time(s)` : ''}`,
+    );
+  console.log(`Faults can be set from this machine at ${url}${FAULT_PATH} (see the README).`);
   if (exposed) {
     console.log(
       `Warning: listening on ${host}, so every machine that can reach it can use the demo codes, over plain http.`,

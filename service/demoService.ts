@@ -1,12 +1,15 @@
 import { join } from 'node:path';
 
 import { createApi, loadCatalogue, type Catalogue } from './api';
+import type { FaultBoard } from './faults';
 import { createService } from './server';
 
 export interface DemoServiceOptions {
   webRoot?: string;
   catalogue?: Catalogue;
   now?: () => number;
+  /** Faults on demand; none can be set when absent. */
+  faults?: FaultBoard;
 }
 
 /** The whole demo service: the three calls, the sample videos and, when given, the web build. */
@@ -15,6 +18,7 @@ export function createDemoService(options: DemoServiceOptions = {}) {
   return createService({
     webRoot: options.webRoot,
     mediaRoot: join(__dirname, 'media'),
-    api: createApi({ catalogue, now: options.now }),
+    api: createApi({ catalogue, now: options.now, faults: options.faults }),
+    faults: options.faults,
   });
 }

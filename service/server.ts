@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { FAULT_PATH, handleFaultAdmin, type FaultBoard } from './faults';
 import { serveMedia } from './media';
 import { serveStatic } from './static';
 
@@ -10,6 +11,8 @@ export interface ServiceOptions {
   api?: (req: IncomingMessage, res: ServerResponse, path: string) => Promise<boolean>;
   /** The folder of the sample videos, served under MEDIA_PREFIX. */
   mediaRoot?: string;
+  /** Faults on demand: set under FAULT_PATH from this machine, taken by the calls and videos. */
+  faults?: FaultBoard;
 }
 
 export const MEDIA_PREFIX = '/media/';
@@ -41,7 +44,16 @@ export function createService(options: ServiceOptions): Server {
 }
 
 async function handle(options: ServiceOptions, req: IncomingMessage, res: ServerResponse) {
-  const pathname = new URL(req.url ?? '/', 'http://service.invalid').pathname;
+  const url = new URL(req.url ?? '/', 'http://service.invalid');
+  const pathname = url.pathname;
+  const { faults } = options;
+  if (faults && pathname === FAULT_PATH) return handleFaultAdmin(faults, req, res, url);
+  if (faults && pathname.startsWith(FAULT_PATH + '/')) {
+    if (faults.followChain(pathname.slice(FAULT_PATH.length), res)) return;
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Not found\n');
+    return;
+  }
   if (pathname === API_PREFIX || pathname.startsWith(API_PREFIX + '/')) {
     if (options.api && (await options.api(req, res, pathname.slice(API_PREFIX.length)))) return;
     res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -49,6 +61,13 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
     return;
   }
   if (options.mediaRoot && pathname.startsWith(MEDIA_PREFIX)) {
+    const fault = faults?.take('media', req);
+    if (fault?.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+    if (fault?.kind === 'not-found') {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+      return;
+    }
     await serveMedia(options.mediaRoot, req, res, pathname.slice(MEDIA_PREFIX.length));
     return;
   }

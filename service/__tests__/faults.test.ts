@@ -1,0 +1,224 @@
+import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { createDemoService } from '../demoService';
+import {
+  FAULT_SCOPE_HEADER,
+  FaultBoard,
+  FaultRuleError,
+  handleFaultAdmin,
+  parseRuleSetting,
+  readRule,
+} from '../faults';
+import { listen } from '../server';
+
+const board = new FaultBoard();
+const server = createDemoService({ faults: board });
+let port = 0;
+beforeAll(async () => {
+  await listen(server, 0, '127.0.0.1');
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(() => new Promise((done) => server.close(done)));
+afterEach(() => board.clear());
+
+interface Got {
+  status: number;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+function get(
+  path: string,
+  {
+    method = 'GET',
+    body,
+    headers = {},
+  }: { method?: string; body?: string; headers?: Record<string, string> } = {},
+) {
+  return new Promise<Got>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('aborted', () => reject(new Error('aborted')));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const call = (name: string, headers: Record<string, string> = {}) =>
+  get(`/app/api/v2/${name}/`, {
+    method: 'POST',
+    headers: { ...FORM, ...headers },
+    body: name === 'activate' ? 'code=DEMO-1111' : 'username=DEMO-1111&password=DEMO-1111',
+  });
+
+const setFault = (rule: object) => get('/__faults', { method: 'POST', body: JSON.stringify(rule) });
+
+/** Follows redirects as a browser does, the POST turned into a GET by the 303. */
+async function follow(first: Got, limit = 10): Promise<{ statuses: number[]; last: Got }> {
+  const statuses = [first.status];
+  let reply = first;
+  while (reply.status >= 300 && reply.status < 400 && statuses.length <= limit) {
+    reply = await get(reply.headers.location!);
+    statuses.push(reply.status);
+  }
+  return { statuses, last: reply };
+}
+
+describe('faults set through the admin path', () => {
+  it.each([
+    ['activate', 'server-error', 500, 'text/html; charset=utf-8', /<html>/],
+    ['courses', 'server-error', 500, 'text/html; charset=utf-8', /<html>/],
+    ['videos', 'not-json', 200, 'text/html; charset=utf-8', /^<!DOCTYPE html>/],
+    ['courses', 'json-array', 200, 'application/json; charset=utf-8', /^\[/],
+  ])('%s answers %s with %i %s', async (target, kind, status, type, body) => {
+    await setFault({ target, kind, times: 1 });
+    const reply = await call(target);
+    expect([reply.status, reply.headers['content-type']]).toEqual([status, type]);
+    expect(reply.body.toString()).toMatch(body);
+    expect((await call(target)).status).toBe(200);
+  });
+
+  it('sends bytes that are not UTF-8 under a UTF-8 charset', async () => {
+    await setFault({ target: 'activate', kind: 'bad-charset' });
+    const reply = await call('activate');
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(reply.body)).toThrow();
+  });
+
+  it('drops the connection halfway through the body', async () => {
+    await setFault({ target: 'courses', kind: 'drop', times: 1 });
+    await expect(call('courses')).rejects.toThrow(/aborted|socket hang up|ECONNRESET/);
+    expect((await call('courses')).status).toBe(200);
+  });
+
+  it('holds a reply back for the delay, then sends the normal one', async () => {
+    const normal = await call('videos');
+    await setFault({ target: 'videos', kind: 'delay', delayMs: 300, times: 1 });
+    const started = Date.now();
+    const late = await call('videos');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(late.body.equals(normal.body)).toBe(true);
+  });
+
+  it('leads a 303 through two more redirects to the normal reply, once', async () => {
+    const normal = await call('courses');
+    await setFault({ target: 'courses', kind: 'see-other', times: 1 });
+    const { statuses, last } = await follow(await call('courses'));
+    expect(statuses).toEqual([303, 302, 307, 200]);
+    expect(last.body.equals(normal.body)).toBe(true);
+  });
+
+  it('redirects forever in a loop', async () => {
+    await setFault({ target: 'activate', kind: 'redirect-loop' });
+    const { statuses } = await follow(await call('activate'), 8);
+    expect(statuses).toEqual([303, 302, 302, 302, 302, 302, 302, 302, 302]);
+  });
+
+  it('puts a number in the first course’s teacher and the first video’s title', async () => {
+    await setFault({ target: 'courses', kind: 'numeric-member' });
+    await setFault({ target: 'videos', kind: 'numeric-member' });
+    const courses = JSON.parse((await call('courses')).body.toString());
+    const videos = JSON.parse((await call('videos')).body.toString());
+    expect(courses['12'].teacher).toBe(42);
+    expect(typeof courses['3'].teacher).toBe('string');
+    expect(videos['12'][0].title).toBe(42);
+    expect(typeof videos['12'][1].title).toBe('string');
+  });
+
+  it('answers 404 for a video, then serves it again', async () => {
+    await setFault({ target: 'media', kind: 'not-found', times: 1 });
+    expect((await get('/media/lesson-a.mp4')).status).toBe(404);
+    expect((await get('/media/lesson-a.mp4')).status).toBe(200);
+  });
+
+  it('counts a rule’s times, and keeps a scoped rule to the requests of its scope', async () => {
+    await setFault({ target: 'activate', kind: 'server-error', times: 2, scope: 'page-1' });
+    const scoped = { [FAULT_SCOPE_HEADER]: 'page-1' };
+    expect((await call('activate')).status).toBe(200);
+    expect((await call('activate', { [FAULT_SCOPE_HEADER]: 'page-2' })).status).toBe(200);
+    expect((await call('activate', scoped)).status).toBe(500);
+    expect((await call('activate', scoped)).status).toBe(500);
+    expect((await call('activate', scoped)).status).toBe(200);
+  });
+
+  it('lists and clears the rules', async () => {
+    await setFault({ target: 'courses', kind: 'delay', scope: 'a' });
+    await setFault({ target: 'videos', kind: 'drop', scope: 'b' });
+    expect(JSON.parse((await get('/__faults')).body.toString())).toHaveLength(2);
+    await get('/__faults?scope=a', { method: 'DELETE' });
+    expect(JSON.parse((await get('/__faults')).body.toString())).toEqual([
+      { target: 'videos', kind: 'drop', scope: 'b' },
+    ]);
+    await get('/__faults', { method: 'DELETE' });
+    expect(JSON.parse((await get('/__faults')).body.toString())).toEqual([]);
+  });
+
+  it('refuses a rule it cannot read, and a peer that is not this machine', async () => {
+    expect((await get('/__faults', { method: 'POST', body: '{' })).status).toBe(400);
+    expect((await setFault({ target: 'media', kind: 'drop' })).status).toBe(400);
+
+    const res = { writeHead: jest.fn(), end: jest.fn() };
+    const peer = { socket: { remoteAddress: '192.168.1.20' }, method: 'GET' };
+    await handleFaultAdmin(
+      board,
+      peer as unknown as IncomingMessage,
+      res as unknown as ServerResponse,
+      new URL('http://x/__faults'),
+    );
+    expect(res.writeHead).toHaveBeenCalledWith(403, expect.anything());
+  });
+
+  it('has no fault path when the service runs without faults', async () => {
+    const plain = createDemoService();
+    await listen(plain, 0, '127.0.0.1');
+    const plainPort = (plain.address() as AddressInfo).port;
+    const status = await new Promise<number>((resolve, reject) =>
+      request({ host: '127.0.0.1', port: plainPort, path: '/__faults' }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      })
+        .on('error', reject)
+        .end(),
+    );
+    await new Promise((done) => plain.close(done));
+    expect(status).toBe(404);
+  });
+});
+
+describe('fault rules as written by hand', () => {
+  it.each([
+    [{ target: 'videos', kind: 'drop' }, undefined],
+    [{ target: 'courses', kind: 'delay', times: 3, delayMs: 10000, scope: 'x_1' }, undefined],
+    [{ target: 'activate', kind: 'numeric-member' }, /activate takes one of/],
+    [{ target: 'media', kind: 'json-array' }, /media takes one of/],
+    [{ target: 'player', kind: 'delay' }, /target is one of/],
+    [{ target: 'videos', kind: 'drop', times: 0 }, /times/],
+    [{ target: 'videos', kind: 'drop', delayMs: 600000 }, /delayMs/],
+    [{ target: 'videos', kind: 'drop', scope: '../x' }, /scope/],
+    [{ target: 'videos', kind: 'drop', later: true }, /unknown member later/],
+    [[], /an object/],
+  ])('%j is %s', (rule, error) => {
+    if (error) expect(() => readRule(rule)).toThrow(error);
+    else expect(readRule(rule)).toEqual(rule);
+  });
+
+  it.each([
+    ['courses:delay', { target: 'courses', kind: 'delay' }],
+    ['media:not-found:1', { target: 'media', kind: 'not-found', times: 1 }],
+  ])('the setting %s', (setting, rule) => {
+    expect(parseRuleSetting(setting)).toEqual(rule);
+  });
+
+  it.each(['courses', 'courses:delay:1:2', 'courses:delay:two'])('refuses %s', (setting) => {
+    expect(() => parseRuleSetting(setting)).toThrow(FaultRuleError);
+  });
+});
