@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { platform } from './platform';
 import { shareUntilFailure } from './lib/shareUntilFailure';
 
@@ -12,6 +14,9 @@ export const FONT_BOLD = 'vazir-bold';
 const files = {
   [FONT_REGULAR]: require('vazir-font/dist/Vazir-Regular.ttf'),
   [FONT_BOLD]: require('vazir-font/dist/Vazir-Bold.ttf'),
+  // The icons' font comes with the others: an icon drawn for the first time
+  // later (a notice's) would fetch it then, and fail without the network.
+  ...MaterialIcons.font,
 };
 
 /** Loads the app's fonts once; a failure is logged and the pages fall back to the default font. */

@@ -55,14 +55,19 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-/** Collects what the page reports that a healthy app never does: errors and React warnings. */
-export function watchConsole(page: Page): string[] {
+/**
+ * Collects what the page reports that a healthy app never does: errors and
+ * React warnings. The browser's own line for a failed resource (a 404 video,
+ * a 500 reply, a dropped connection) is the network's doing, not the app's,
+ * and is left out where a test causes it.
+ */
+export function watchConsole(page: Page, { networkFailures = false } = {}): string[] {
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') {
-      problems.push(`${message.type()}: ${message.text()}`);
-    }
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    if (networkFailures && /^Failed to load resource: /.test(message.text())) return;
+    problems.push(`${message.type()}: ${message.text()}`);
   });
   return problems;
 }
