@@ -68,6 +68,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The key is read without biometrics: no Face ID prompt, no usage text.
       ['expo-secure-store', { faceIDPermission: false }],
       'expo-font',
+      // The native splash: our logo on the page colour of the app's own splash screen,
+      // which follows it.
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/logo.png',
+          imageWidth: 160,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+        },
+      ],
       'expo-video',
       'expo-screen-orientation',
     ],

@@ -52,6 +52,27 @@ describe('the release builds', () => {
     expect(gradle).toContain(`applicationId '${APP_ID}'`);
   });
 
+  it('draw the native splash from our logo, on both platforms', () => {
+    const logo = readFileSync(join(ROOT, 'assets/logo.png'));
+    const res = join(copy, 'android/app/src/main/res');
+    const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+    expect(styles).toMatch(/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/);
+    const drawn = readdirSync(res).filter((d) =>
+      readdirSync(join(res, d)).includes('splashscreen_logo.png'),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
+    const name = project.replace(/\.xcodeproj$/, '');
+    const imageSet = join(copy, 'ios', name, 'Images.xcassets/SplashScreenLogo.imageset');
+    const images = readdirSync(imageSet).filter((f) => f.endsWith('.png'));
+    expect(images.length).toBeGreaterThan(0);
+    for (const f of images)
+      expect(readFileSync(join(imageSet, f)).subarray(0, 8)).toEqual(logo.subarray(0, 8));
+    expect(readFileSync(join(copy, 'ios', name, 'SplashScreen.storyboard'), 'utf8')).toContain(
+      'SplashScreenLogo',
+    );
+  });
+
   it('give iOS the bundle identifier of the setting, no arbitrary loads, and no permission texts', () => {
     // The project takes its name from the app's display name.
     const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
