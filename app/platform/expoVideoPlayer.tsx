@@ -17,7 +17,12 @@ function engineOf(player: VideoPlayer, pictureSize: PictureSize): PlayerEngine {
     seekTo: (seconds) => {
       player.currentTime = seconds;
     },
-    release: () => player.release(),
+    release: () => {
+      // expo-video's web player keeps its time-update timer through release(),
+      // and the timer keeps the player and its video element alive: stop it first.
+      player.timeUpdateEventInterval = 0;
+      player.release();
+    },
     listen(events) {
       const subscriptions = [
         player.addListener('statusChange', ({ status, error }) => {
