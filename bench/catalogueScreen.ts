@@ -1,10 +1,7 @@
 import type { Browser } from 'playwright-core';
 
-import type { CourseMap } from '../app/Apis';
-import { keepMatchingCourses } from '../app/catalogueSearch';
 import type { JsonObject, JsonValue } from '../app/lib/orderedJson';
 import { loadCatalogue, type Catalogue } from '../service/api';
-import { timeOf } from './protocol';
 import { median, type Figure } from './report';
 
 /** A course set of `n` courses under numeric keys in no particular order, one video each. */
@@ -93,13 +90,6 @@ export async function catalogueScreenFigures(browser: Browser, origin: string): 
     small.push(await measure(browser, origin, 'SMALL-10'));
     big.push(await measure(browser, origin, 'BIG-10000'));
   }
-  const searchMap: CourseMap = new Map(
-    [...courseSet(10_000)].map(([key, course]) => [
-      key,
-      new Map([...(course as JsonObject)].filter(([n]) => n !== 'videos') as [string, string][]),
-    ]),
-  );
-  const plain = [...searchMap.values()].map((c) => Object.fromEntries(c));
   return [
     {
       name: 'courses screen: reply to first rows on screen, 10,000 courses (Chromium, median of 3)',
@@ -114,16 +104,6 @@ export async function catalogueScreenFigures(browser: Browser, origin: string): 
       reference: Math.max(...small.map((r) => r.rows)),
       referenceName: '10 courses',
       unit: 'rows',
-    },
-    {
-      name: 'search of a 10,000-course map, query "نمونه 42" (Node, copy included)',
-      value: timeOf(() => keepMatchingCourses(new Map(searchMap), 'نمونه 42'), 50),
-      reference: timeOf(
-        () => plain.filter((c) => c.teacher?.includes('نمونه 42') || c.title?.includes('نمونه 42')),
-        50,
-      ),
-      referenceName: 'Array.filter over plain objects',
-      unit: 'ms',
     },
   ];
 }

@@ -7,12 +7,14 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser';
+import { runEndurance } from '../e2e/endurance';
 import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
 import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
 import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
 import { playerFigures } from './player';
-import { protocolFigures } from './protocol';
+import { codeFigures } from './code';
+import { hermesCodeFigures } from './hermes';
 import { median, report, type Figure } from './report';
 
 const OUT = 'bench/out/web';
@@ -74,6 +76,40 @@ async function timeToFirstFrame(url: string, testId: string | null): Promise<num
   return times;
 }
 
+const HERMES_VERSION = (
+  JSON.parse(
+    readFileSync(join(PROJECT_ROOT, 'node_modules/hermes-engine-cli/package.json'), 'utf8'),
+  ) as { version: string }
+).version;
+
+/** The 100-cycle endurance run, in one page of its own. */
+async function enduranceFigures(origin: string): Promise<Figure[]> {
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+    });
+    const run = await runEndurance(await context.newPage(), 100);
+    return [
+      {
+        name: 'endurance: JavaScript heap after 100 cycles (sign-in, course, video, back, back, sign-out)',
+        value: Math.round(run.heapAfterLast / 1024),
+        reference: Math.round(run.heapAfterTenth / 1024),
+        referenceName: 'after the 10th cycle',
+        unit: 'KiB',
+      },
+      {
+        name: 'endurance: most screens in the page at once over the 100 cycles',
+        value: run.mostScreens,
+        unit: 'screens',
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   const origin = `http://127.0.0.1:${BENCH_PORT}`;
   await buildWeb(OUT, `${origin}${API_PREFIX}`);
@@ -110,11 +146,17 @@ async function main() {
     } finally {
       await browser.close();
     }
-    figures.push(...protocolFigures());
+    figures.push(...(await enduranceFigures(origin)));
+    // Node and Hermes side by side, figure by figure.
+    const node = codeFigures(() => performance.now(), 'Node');
+    const hermes = await hermesCodeFigures();
+    node.forEach((figure, i) => figures.push(figure, hermes[i]!));
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
       'gzip at level 9, as a static host would serve it.',
-      'Code timings are medians after a warm-up, on Node 20 (V8); the reference runs in the same process on the same input.',
+      'Code timings are medians after a warm-up, each sample repeating the call for at least 20 ms; the reference runs in the same process on the same input.',
+      `Node ${process.versions.node} (V8 ${process.versions.v8}); Hermes is the VM of hermes-engine-cli ${HERMES_VERSION} (bench/out/code.hermes.js, run with -O), an older Hermes than the one React Native 0.85 ships, and without TextDecoder.`,
+      'The endurance figures come from the same cycle as the end-to-end test (e2e/endurance.ts), JavaScript heap in use after forced collections.',
     ]);
   } finally {
     server.close();

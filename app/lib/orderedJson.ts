@@ -32,10 +32,96 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const MINUS = 0x2d;
+/** A run of string characters that need no care: no quote, backslash or control character. */
+const PLAIN = /[^"\\\u0000-\u001f]*/y;
+const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
 type Frame = { array: JsonValue[]; object?: undefined } | { object: JsonObject; key: string };
 
+/**
+ * Hermes, an interpreter, reads a catalogue about twice as fast through its
+ * JSON.parse and a walk over the result as through our own reader; V8 reads
+ * it faster with ours (bench/RESULTS.md has both).
+ */
+const ENGINE_FIRST =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** Parses one JSON text, by the way that is quicker on the engine it runs on. */
 export function parseJson(text: string): JsonValue {
+  return ENGINE_FIRST ? parseThroughEngine(text) : parseStepwise(text);
+}
+
+/**
+ * Parses one JSON text with the engine's JSON.parse where it can be trusted
+ * with the order (see `parseByEngine`), and with our own reader otherwise,
+ * which also gives the error for a text that is not JSON.
+ */
+export function parseThroughEngine(text: string): JsonValue {
+  const quick = parseByEngine(text);
+  return quick === UNSURE ? parseStepwise(text) : quick;
+}
+
+const UNSURE = Symbol('unsure');
+
+/** A member name written as digits, with what stands before and after it. */
+const DIGIT_NAME = /([{,][ \t\n\r]*)"([0-9]+)"([ \t\n\r]*:)/g;
+/** The mark put before such a name: a character the text itself then cannot hold in a name. */
+const MARK_ESCAPE = '\\u0001';
+const INDEX_LIKE = /^(?:0|[1-9][0-9]{0,9})$/;
+
+/**
+ * JSON.parse gives plain objects, which keep their members in the order of
+ * the text except for names that look like array indexes. Those are all
+ * written as digits in a text, so each such name gets a mark first, which
+ * makes it a plain name; the mark is taken off as the objects become Maps.
+ * (A quote after "{" or "," and before digits, a quote and ":" opens a
+ * member name: inside a string a quote is always escaped. When the mark is
+ * put after a closing quote instead, the text was not JSON, and stays not
+ * JSON.) The answer is UNSURE when the text is not JSON, already holds the
+ * mark's escape, or still gives an index-like name (written with escapes).
+ */
+function parseByEngine(text: string): JsonValue | typeof UNSURE {
+  if (text.includes(MARK_ESCAPE)) return UNSURE;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.replace(DIGIT_NAME, `$1"${MARK_ESCAPE}$2"$3`));
+  } catch {
+    return UNSURE;
+  }
+  const shallow = (value: unknown): JsonValue => {
+    if (value === null || typeof value !== 'object') return value as JsonValue;
+    const copy: JsonValue = Array.isArray(value) ? [] : new Map();
+    pending.push(value as object, copy);
+    return copy;
+  };
+  const pending: (object | JsonValue)[] = [];
+  const root = shallow(parsed);
+  while (pending.length) {
+    const copy = pending.pop() as JsonValue[] | JsonObject;
+    const source = pending.pop() as Record<string, unknown> | unknown[];
+    if (Array.isArray(copy)) {
+      const items = source as unknown[];
+      for (let k = 0; k < items.length; k++) copy.push(shallow(items[k]));
+      continue;
+    }
+    const members = source as Record<string, unknown>;
+    // for-in walks own names in their order; JSON.parse objects inherit no enumerable names.
+    for (const name in members) {
+      const first = name.charCodeAt(0);
+      if (first === 1) {
+        copy.set(name.slice(1), shallow(members[name]));
+        continue;
+      }
+      if (first >= 0x30 && first <= 0x39 && INDEX_LIKE.test(name) && Number(name) < 4294967295)
+        return UNSURE;
+      copy.set(name, shallow(members[name]));
+    }
+  }
+  return root;
+}
+
+/** Our own reader, character by character. */
+export function parseStepwise(text: string): JsonValue {
   const n = text.length;
   let i = 0;
 
@@ -49,18 +135,16 @@ export function parseJson(text: string): JsonValue {
   };
 
   const readString = (): string => {
-    // At the opening quote.
+    // At the opening quote. The plain runs between escapes are found by a
+    // sticky pattern: the engine's own scan, far quicker than ours on an
+    // interpreter such as Hermes.
     const start = ++i;
-    for (;;) {
-      if (i >= n) fail('unterminated string');
-      const c = text.charCodeAt(i);
-      if (c === QUOTE) return text.slice(start, i++);
-      if (c === BACKSLASH) break;
-      if (c < 0x20) fail('control character in string');
-      i++;
-    }
-    let out = text.slice(start, i);
-    let chunk = i;
+    PLAIN.lastIndex = start;
+    PLAIN.test(text);
+    i = PLAIN.lastIndex;
+    if (text.charCodeAt(i) === QUOTE) return text.slice(start, i++);
+    let out = '';
+    let chunk = start;
     for (;;) {
       if (i >= n) fail('unterminated string');
       const c = text.charCodeAt(i);
@@ -68,11 +152,7 @@ export function parseJson(text: string): JsonValue {
         out += text.slice(chunk, i++);
         return out;
       }
-      if (c < 0x20) fail('control character in string');
-      if (c !== BACKSLASH) {
-        i++;
-        continue;
-      }
+      if (c !== BACKSLASH) fail('control character in string');
       out += text.slice(chunk, i);
       const e = text.charCodeAt(i + 1);
       i += 2;
@@ -125,6 +205,9 @@ export function parseJson(text: string): JsonValue {
           fail('bad escape');
       }
       chunk = i;
+      PLAIN.lastIndex = i;
+      PLAIN.test(text);
+      i = PLAIN.lastIndex;
     }
   };
 
@@ -139,6 +222,22 @@ export function parseJson(text: string): JsonValue {
   };
 
   const readNumber = (): number => {
+    // The common case by a sticky pattern; anything it leaves doubtful (a
+    // failure, or a digit, "." or exponent right after) is read step by step.
+    NUMBER.lastIndex = i;
+    if (NUMBER.test(text)) {
+      const end = NUMBER.lastIndex;
+      const next = text.charCodeAt(end);
+      if (next !== 0x2e && next !== 0x65 && next !== 0x45 && !(next >= 0x30 && next <= 0x39)) {
+        const start = i;
+        i = end;
+        return Number(text.slice(start, end));
+      }
+    }
+    return readNumberStepwise();
+  };
+
+  const readNumberStepwise = (): number => {
     const start = i;
     if (text.charCodeAt(i) === MINUS) i++;
     const first = text.charCodeAt(i);

@@ -65,21 +65,65 @@ const nativeDecoder = (() => {
   }
 })();
 
+const CHUNK = 0x4000;
+
 /**
- * Decodes well-formed UTF-8 and throws `MalformedUtf8Error` on anything else,
- * with the engine's decoder where it has a strict one, and ours elsewhere.
+ * Decodes through the engine's URI decoder: the bytes as one character each,
+ * `escape` to write those above 0x7F as %XX, and `decodeURIComponent`, which
+ * reads UTF-8 and refuses what is not well-formed. Three native passes, far
+ * quicker than ours on an interpreter without TextDecoder, such as Hermes.
  */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
-  if (!nativeDecoder) return decodeUtf8Own(bytes);
-  try {
-    return nativeDecoder.decode(bytes);
-  } catch {
-    // The engine says malformed; ours says where.
-    return decodeUtf8Own(bytes);
+export function decodeUtf8ThroughUri(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]),
+    );
   }
+  return decodeURIComponent(escape(parts.join('')));
 }
 
-const CHUNK = 0x4000;
+/** Byte sequences a strict decoder refuses: overlong, surrogate, above U+10FFFF, stray, cut short. */
+const MALFORMED = [
+  [0xc0, 0x80],
+  [0xe0, 0x80, 0x80],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xff],
+  [0x80],
+  [0xe0, 0xa0],
+];
+
+/** Whether the URI decoder is as strict as ours on this engine, and keeps a byte-order mark. */
+const uriDecoderStrict = (() => {
+  try {
+    if (decodeUtf8ThroughUri(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) !== '\ufeffA') return false;
+    return MALFORMED.every((sequence) => {
+      try {
+        decodeUtf8ThroughUri(new Uint8Array(sequence));
+        return false;
+      } catch {
+        return true;
+      }
+    });
+  } catch {
+    return false;
+  }
+})();
+
+/**
+ * Decodes well-formed UTF-8 and throws `MalformedUtf8Error` on anything else:
+ * with the engine's TextDecoder where it has a strict one, else through its
+ * URI decoder where that is strict, else with ours. When a quick way refuses
+ * the bytes, ours reads them again to say where.
+ */
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  try {
+    if (nativeDecoder) return nativeDecoder.decode(bytes);
+    if (uriDecoderStrict) return decodeUtf8ThroughUri(bytes);
+  } catch {}
+  return decodeUtf8Own(bytes);
+}
 
 /**
  * Our own strict decoder: overlong forms, surrogates, values above U+10FFFF,

@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 
 import { decodeLatin1 } from '../charsets';
 import { encodeForm } from '../formEncoding';
-import { JsonSyntaxError, parseJson, type JsonValue } from '../orderedJson';
-import { decodeUtf8Own, decodeUtf8Strict, MalformedUtf8Error } from '../utf8';
+import { JsonSyntaxError, parseStepwise, parseThroughEngine, type JsonValue } from '../orderedJson';
+import { decodeUtf8Own, decodeUtf8Strict, decodeUtf8ThroughUri, MalformedUtf8Error } from '../utf8';
 
 const SUITE = resolve(__dirname, '../../../../shared/conformance/json/test_parsing');
 const files = readdirSync(SUITE).sort();
@@ -18,7 +18,11 @@ const asReplyText = (bytes: Uint8Array) => {
     return decodeLatin1(bytes);
   }
 };
-const parseFile = (name: string) => parseJson(asReplyText(readFileSync(join(SUITE, name))));
+/** The app's reader is one of these, by engine; both are held to the same cases. */
+const READERS: [string, (text: string) => JsonValue][] = [
+  ['our own reader', parseStepwise],
+  ['the reader through the engine', parseThroughEngine],
+];
 
 /** A parsed value in plain form (objects as entry lists), to compare with JSON.parse. */
 function plain(value: JsonValue): unknown {
@@ -34,70 +38,119 @@ function plainOf(value: unknown): unknown {
   return value;
 }
 
-describe('the JSON conformance suite', () => {
-  it('has its files', () => {
-    expect(files.length).toBeGreaterThan(300);
+describe.each(READERS)('%s', (_, parseJson) => {
+  const parseFile = (name: string) => parseJson(asReplyText(readFileSync(join(SUITE, name))));
+
+  describe('the JSON conformance suite', () => {
+    it('has its files', () => {
+      expect(files.length).toBeGreaterThan(300);
+    });
+
+    it.each(files.filter((f) => f.startsWith('y_')))('accepts %s', (name) => {
+      expect(() => parseFile(name)).not.toThrow();
+    });
+
+    it.each(files.filter((f) => f.startsWith('n_')))('rejects %s', (name) => {
+      expect(() => parseFile(name)).toThrow(JsonSyntaxError);
+    });
+
+    it.each(files.filter((f) => f.startsWith('i_')))('reads %s or refuses it cleanly', (name) => {
+      try {
+        parseFile(name);
+      } catch (error) {
+        expect(error).toBeInstanceOf(JsonSyntaxError);
+      }
+    });
+
+    it('fails cleanly on 100,000 open brackets, and reads 100,000 closed ones', () => {
+      expect(() => parseJson('['.repeat(100000))).toThrow(JsonSyntaxError);
+      const deep = parseJson('['.repeat(100000) + ']'.repeat(100000));
+      expect(Array.isArray(deep)).toBe(true);
+    });
   });
 
-  it.each(files.filter((f) => f.startsWith('y_')))('accepts %s', (name) => {
-    expect(() => parseFile(name)).not.toThrow();
-  });
+  describe('the JSON reader', () => {
+    it('keeps keys that look like indexes, and "__proto__", where the text has them', () => {
+      const value = parseJson('{"12":"a","3":"b","__proto__":{"x":1},"0":null}') as Map<
+        string,
+        JsonValue
+      >;
+      expect([...value.keys()]).toEqual(['12', '3', '__proto__', '0']);
+      expect(value.get('__proto__')).toEqual(new Map([['x', 1]]));
+      expect(Object.prototype).not.toHaveProperty('x');
+    });
 
-  it.each(files.filter((f) => f.startsWith('n_')))('rejects %s', (name) => {
-    expect(() => parseFile(name)).toThrow(JsonSyntaxError);
-  });
+    it('keeps the first place of a repeated key and takes its last value', () => {
+      const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
+      expect([...value]).toEqual([
+        ['a', 3],
+        ['b', 2],
+      ]);
+    });
 
-  it.each(files.filter((f) => f.startsWith('i_')))('reads %s or refuses it cleanly', (name) => {
-    try {
-      parseFile(name);
-    } catch (error) {
-      expect(error).toBeInstanceOf(JsonSyntaxError);
-    }
-  });
+    it('agrees with JSON.parse on any JSON text, but for the order of keys', () => {
+      fc.assert(
+        fc.property(fc.json({ depthSize: 'medium' }), (text) => {
+          expect(plain(parseJson(text))).toEqual(plainOf(JSON.parse(text)));
+        }),
+        { numRuns: 300 },
+      );
+    });
 
-  it('fails cleanly on 100,000 open brackets, and reads 100,000 closed ones', () => {
-    expect(() => parseJson('['.repeat(100000))).toThrow(JsonSyntaxError);
-    const deep = parseJson('['.repeat(100000) + ']'.repeat(100000));
-    expect(Array.isArray(deep)).toBe(true);
-  });
-});
+    it.each([
+      ['{"12":1,"3":{"b":2,"10":3},"a":[{"7":0,"x":1}]}', ['12', '3', 'a'], ['b', '10']],
+      ['{ "12" : 1 ,\n "3"\t: {"9" :0, "1":0} }', ['12', '3'], ['9', '1']],
+      ['{"\\u0031\\u0032":1,"3":{"\\u0039":0,"1":0}}', ['12', '3'], ['9', '1']],
+      ['{"\\u000112":1,"3":{"5":0,"4":0}}', ['\u000112', '3'], ['5', '4']],
+      ['{"a":"x,\\"12\\":","3":{"5":0,"4":0}}', ['a', '3'], ['5', '4']],
+      [
+        '{"a":"x\\\\","12":1,"3":{"012":0,"4294967295":0,"1":0}}',
+        ['a', '12', '3'],
+        ['012', '4294967295', '1'],
+      ],
+    ])('reads %s in the order of the text, as our own reader does', (text, outer, inner) => {
+      const value = parseJson(text) as Map<string, JsonValue>;
+      expect([...value.keys()]).toEqual(outer);
+      const nested = [...value.values()].find((v) => v instanceof Map) as Map<string, JsonValue>;
+      expect([...nested.keys()]).toEqual(inner);
+      expect(value).toEqual(parseStepwise(text));
+    });
 
-describe('the JSON reader', () => {
-  it('keeps keys that look like indexes, and "__proto__", where the text has them', () => {
-    const value = parseJson('{"12":"a","3":"b","__proto__":{"x":1},"0":null}') as Map<
-      string,
-      JsonValue
-    >;
-    expect([...value.keys()]).toEqual(['12', '3', '__proto__', '0']);
-    expect(value.get('__proto__')).toEqual(new Map([['x', 1]]));
-    expect(Object.prototype).not.toHaveProperty('x');
-  });
+    it('gives what our own reader gives, for any text with names of digits and white space', () => {
+      const name = fc.oneof(fc.string({ maxLength: 4 }), fc.nat(5000).map(String));
+      const value = fc.letrec((tie) => ({
+        node: fc.oneof(
+          { depthSize: 'small' },
+          fc.oneof(
+            fc.string(),
+            fc.integer(),
+            fc.double({ noNaN: true, noDefaultInfinity: true }),
+            fc.boolean(),
+            fc.constant(null),
+          ),
+          fc.array(tie('node'), { maxLength: 4 }),
+          fc.dictionary(name, tie('node'), { maxKeys: 5 }),
+        ),
+      })).node;
+      fc.assert(
+        fc.property(value, fc.constantFrom(undefined, 1, '\t', ' \n'), (v, space) => {
+          const text = JSON.stringify(v, null, space);
+          const ordered = parseJson(text);
+          expect(plain(ordered)).toEqual(plain(parseStepwise(text)));
+        }),
+        { numRuns: 300 },
+      );
+    });
 
-  it('keeps the first place of a repeated key and takes its last value', () => {
-    const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
-    expect([...value]).toEqual([
-      ['a', 3],
-      ['b', 2],
-    ]);
-  });
-
-  it('agrees with JSON.parse on any JSON text, but for the order of keys', () => {
-    fc.assert(
-      fc.property(fc.json({ depthSize: 'medium' }), (text) => {
-        expect(plain(parseJson(text))).toEqual(plainOf(JSON.parse(text)));
-      }),
-      { numRuns: 300 },
-    );
-  });
-
-  it('keeps every object in the order of its text', () => {
-    const keys = fc.uniqueArray(fc.string(), { maxLength: 12 });
-    fc.assert(
-      fc.property(keys, (names) => {
-        const text = `{${names.map((n, i) => `${JSON.stringify(n)}:${i}`).join(',')}}`;
-        expect([...(parseJson(text) as Map<string, JsonValue>).keys()]).toEqual(names);
-      }),
-    );
+    it('keeps every object in the order of its text', () => {
+      const keys = fc.uniqueArray(fc.string(), { maxLength: 12 });
+      fc.assert(
+        fc.property(keys, (names) => {
+          const text = `{${names.map((n, i) => `${JSON.stringify(n)}:${i}`).join(',')}}`;
+          expect([...(parseJson(text) as Map<string, JsonValue>).keys()]).toEqual(names);
+        }),
+      );
+    });
   });
 });
 
@@ -123,6 +176,7 @@ describe('the strict UTF-8 decoder', () => {
   ])('reads %j, the engine’s decoder and ours alike', (bytes, text) => {
     expect(decodeUtf8Strict(Uint8Array.from(bytes))).toBe(text);
     expect(decodeUtf8Own(Uint8Array.from(bytes))).toBe(text);
+    expect(decodeUtf8ThroughUri(Uint8Array.from(bytes))).toBe(text);
   });
 
   it.each([
@@ -134,5 +188,31 @@ describe('the strict UTF-8 decoder', () => {
   ])('refuses %j, the engine’s decoder and ours alike', (bytes) => {
     expect(() => decodeUtf8Strict(Uint8Array.from(bytes))).toThrow(MalformedUtf8Error);
     expect(() => decodeUtf8Own(Uint8Array.from(bytes))).toThrow(MalformedUtf8Error);
+    expect(() => decodeUtf8ThroughUri(Uint8Array.from(bytes))).toThrow();
+  });
+
+  it('agrees, ours and through the URI decoder, with the engine’s strict TextDecoder on any bytes', () => {
+    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const outcome = (decode: (b: Uint8Array) => string, bytes: Uint8Array) => {
+      try {
+        return decode(bytes);
+      } catch {
+        return 'refused';
+      }
+    };
+    // Mostly bytes above 0x7F, where the forms go wrong, with some text of every script.
+    const bytes = fc.oneof(
+      fc.uint8Array({ maxLength: 12 }).map((b) => b.map((x) => x | 0x80)),
+      fc.string({ unit: 'binary', maxLength: 8 }).map((t) => new TextEncoder().encode(t)),
+      fc.uint8Array({ maxLength: 12 }),
+    );
+    fc.assert(
+      fc.property(bytes, (b) => {
+        const expected = outcome((x) => strict.decode(x), b);
+        expect(outcome(decodeUtf8Own, b)).toBe(expected);
+        expect(outcome(decodeUtf8ThroughUri, b)).toBe(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

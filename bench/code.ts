@@ -1,0 +1,197 @@
+/**
+ * Figures of the code that runs outside React Native: the JSON reader, the
+ * decoders, the form encoder and the search. Portable on purpose: it uses
+ * nothing but the language and our own modules, so the same code runs on Node
+ * and, bundled, on the Hermes VM. Each figure stands beside the same engine's
+ * built-in where the engine has one.
+ */
+import { keepMatchingCourses } from '../app/catalogueSearch';
+import type { CourseMap, CourseRecord } from '../app/Apis';
+import { decodeLatin1 } from '../app/lib/charsets';
+import { encodeForm } from '../app/lib/formEncoding';
+import { parseJson, parseStepwise, parseThroughEngine } from '../app/lib/orderedJson';
+import { decodeUtf8Own, decodeUtf8Strict, decodeUtf8ThroughUri, encodeUtf8 } from '../app/lib/utf8';
+
+export interface CodeFigure {
+  name: string;
+  value: number;
+  reference?: number;
+  referenceName?: string;
+  unit: 'ms';
+}
+
+/** A courses reply of about `bytes` UTF-8 bytes, shaped like the service's, with Persian text. */
+export function catalogueText(bytes: number): string {
+  const parts: string[] = [];
+  let size = 2;
+  for (let i = 0; size < bytes; i++) {
+    const key = String((i * 7919) % 1000003);
+    const course = JSON.stringify({
+      title: `دوره تعمیرات شماره ${i} با iPhone و Samsung`,
+      teacher: `مهندس نمونه ${i}`,
+      videos: [
+        { title: `جلسه اول ${i}`, videos: `https://training.example/media/${i}-1.mp4` },
+        { title: `جلسه دوم ${i}`, videos: `https://training.example/media/${i}-2.mp4` },
+      ],
+    });
+    const part = `${JSON.stringify(key)}:${course}`;
+    parts.push(part);
+    size += encodeUtf8(part).length + 1;
+  }
+  return `{${parts.join(',')}}`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/**
+ * Median milliseconds of one call, over `samples` samples after a warm-up.
+ * A sample repeats the call until 20 ms have passed, so a clock that counts
+ * whole milliseconds still gives a fair figure for a short call.
+ */
+export function timeOf(now: () => number, work: () => unknown, samples: number): number {
+  work();
+  const times: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    let calls = 0;
+    const start = now();
+    let elapsed = 0;
+    do {
+      work();
+      calls++;
+      elapsed = now() - start;
+    } while (elapsed < 20);
+    times.push(elapsed / calls);
+  }
+  return median(times);
+}
+
+/** The engine's strict UTF-8 TextDecoder, when it has one. */
+function engineDecoder(): { decode(bytes: Uint8Array): string } | undefined {
+  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+  return Decoder ? new Decoder('utf-8', { fatal: true }) : undefined;
+}
+
+export function codeFigures(now: () => number, engine: string): CodeFigure[] {
+  const figures: CodeFigure[] = [];
+  for (const [label, bytes, samples] of [
+    ['1 MB', 1_000_000, 9],
+    ['10 MB', 10_000_000, 3],
+  ] as const) {
+    const text = catalogueText(bytes);
+    const reference = timeOf(now, () => JSON.parse(text), samples);
+    for (const [way, read] of [
+      ['as the app reads it here', parseJson],
+      ['our own reader', parseStepwise],
+      ['through JSON.parse and a walk', parseThroughEngine],
+    ] as const) {
+      figures.push({
+        name: `JSON reader, ${way}, ${label} course catalogue (${engine})`,
+        value: timeOf(now, () => read(text), samples),
+        reference,
+        referenceName: 'JSON.parse',
+        unit: 'ms',
+      });
+    }
+  }
+
+  const utf8 = encodeUtf8(catalogueText(10_000_000));
+  const decoder = engineDecoder();
+  const withDecoder = (figure: CodeFigure): CodeFigure =>
+    decoder
+      ? {
+          ...figure,
+          reference: timeOf(now, () => decoder.decode(utf8), 3),
+          referenceName: 'TextDecoder, fatal',
+        }
+      : figure;
+  figures.push(
+    withDecoder({
+      name: `UTF-8 decoder of our own, 10 MB catalogue (${engine})`,
+      value: timeOf(now, () => decodeUtf8Own(utf8), 3),
+      unit: 'ms',
+    }),
+    withDecoder({
+      name: `UTF-8 decoder through the URI decoder, 10 MB catalogue (${engine})`,
+      value: timeOf(now, () => decodeUtf8ThroughUri(utf8), 3),
+      unit: 'ms',
+    }),
+    withDecoder({
+      name: `UTF-8 reply decoding as the app runs it, 10 MB catalogue (${engine}${decoder ? '' : ', which has no TextDecoder'})`,
+      value: timeOf(now, () => decodeUtf8Strict(utf8), 3),
+      unit: 'ms',
+    }),
+  );
+
+  const latin1 = new Uint8Array(10_000_000);
+  for (let i = 0; i < latin1.length; i++) latin1[i] = i & 255;
+  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+  figures.push({
+    name: `ISO-8859-1 decoder, 10 MB (${engine})`,
+    value: timeOf(now, () => decodeLatin1(latin1), 3),
+    ...(Decoder
+      ? {
+          reference: timeOf(now, () => new Decoder('latin1').decode(latin1), 3),
+          referenceName: 'TextDecoder latin1 (windows-1252)',
+        }
+      : {}),
+    unit: 'ms',
+  });
+
+  // A sign-in form and a catalogue form, as the app sends them, a thousand times over.
+  const forms = Array.from(
+    { length: 1000 },
+    (_, i) =>
+      [
+        ['username', `کد فعالسازی ${i} / A*b~c`],
+        ['password', `کد فعالسازی ${i} / A*b~c`],
+      ] as const,
+  );
+  figures.push({
+    name: `form encoder, 1,000 two-field forms with Persian values (${engine})`,
+    value: timeOf(now, () => forms.map(encodeForm), 9),
+    reference: timeOf(
+      now,
+      () =>
+        forms.map((fields) =>
+          fields
+            .map(
+              ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v).replace(/%20/g, '+')}`,
+            )
+            .join('&'),
+        ),
+      9,
+    ),
+    referenceName: 'encodeURIComponent, joined',
+    unit: 'ms',
+  });
+
+  const searchMap: CourseMap = new Map();
+  for (let i = 0; i < 10_000; i++) {
+    const course: CourseRecord = new Map([
+      ['title', `دوره تعمیرات شماره ${i}`],
+      ['teacher', `مهندس نمونه ${i}`],
+    ]);
+    searchMap.set(String(i), course);
+  }
+  const plain = [...searchMap.values()].map((c) => ({
+    title: c.get('title'),
+    teacher: c.get('teacher'),
+  }));
+  const query = 'نمونه 42';
+  figures.push({
+    name: `search of a 10,000-course map, query "${query}" (${engine}, copy included)`,
+    value: timeOf(now, () => keepMatchingCourses(new Map(searchMap), query), 9),
+    reference: timeOf(
+      now,
+      () => plain.filter((c) => c.teacher?.includes(query) || c.title?.includes(query)),
+      9,
+    ),
+    referenceName: 'Array.filter over plain objects',
+    unit: 'ms',
+  });
+  return figures;
+}
