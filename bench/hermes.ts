@@ -5,7 +5,7 @@
  */
 import { transformAsync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, chmodSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 
@@ -38,6 +38,12 @@ export async function hermesCodeFigures(): Promise<CodeFigure[]> {
   mkdirSync(dir, { recursive: true });
   const script = join(dir, 'code.hermes.js');
   writeFileSync(script, lowered!.code!);
+  try {
+    accessSync(HERMES, constants.X_OK);
+  } catch {
+    // The package's tarball does not always keep the executable bit.
+    chmodSync(HERMES, 0o755);
+  }
   const run = spawnSync(HERMES, ['-O', script], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (run.status !== 0) throw new Error(`hermes failed (${run.status}):\n${run.stderr}`);
   return JSON.parse(run.stdout.trim().split('\n').pop()!) as CodeFigure[];
