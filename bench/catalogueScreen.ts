@@ -83,7 +83,7 @@ async function measure(browser: Browser, origin: string, code: string) {
 }
 
 export async function catalogueScreenFigures(browser: Browser, origin: string): Promise<Figure[]> {
-  const runs = 3;
+  const runs = 7;
   const small = [];
   const big = [];
   for (let i = 0; i < runs; i++) {
@@ -92,7 +92,7 @@ export async function catalogueScreenFigures(browser: Browser, origin: string): 
   }
   return [
     {
-      name: 'courses screen: reply to first rows on screen, 10,000 courses (Chromium, median of 3)',
+      name: 'courses screen: reply to first rows on screen, 10,000 courses (Chromium, median of 7)',
       value: median(big.map((r) => r.ms)),
       reference: median(small.map((r) => r.ms)),
       referenceName: '10 courses',
