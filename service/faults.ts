@@ -36,16 +36,8 @@ export const FAULT_KINDS = [
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
-const CALL_FAULTS: readonly FaultKind[] = [
-  'delay',
-  'drop',
-  'server-error',
-  'see-other',
-  'redirect-loop',
-  'not-json',
-  'json-array',
-  'bad-charset',
-];
+/** What any of the three calls can be given: all but the faults of a catalogue's content and of a video. */
+const CALL_FAULTS = FAULT_KINDS.filter((k) => k !== 'numeric-member' && k !== 'not-found');
 
 /** The faults each target can be given. */
 export const FAULTS_FOR: Record<FaultTarget, readonly FaultKind[]> = {
