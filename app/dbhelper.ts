@@ -14,7 +14,20 @@ export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private static _database: SerialDatabase | undefined;
 
+  /**
+   * The writes of the credential, in the order they were asked for. A save
+   * first encrypts, which takes its own time; without this chain a save asked
+   * for later could reach the database first and be overwritten.
+   */
+  private writes: Promise<unknown> = Promise.resolve();
+
   private constructor() {}
+
+  private inTurn<T>(write: () => Promise<T>): Promise<T> {
+    const turn = this.writes.then(write, write);
+    this.writes = turn.catch(() => {});
+    return turn;
+  }
 
   /** @internal A new start of the program: nothing is cached yet. */
   static _forgetProcess(): void {
@@ -75,27 +88,34 @@ export class DatabaseHelper {
   }
 
   /** Replaces the content of `credentials` by one row holding the two values, encrypted. */
-  async saveCredentials(username: string, password: string): Promise<number> {
+  saveCredentials(username: string, password: string): Promise<number> {
     const { cipher } = platform();
-    const [sealedUser, sealedPassword] = await Promise.all([
+    // Encryption starts at once; only the write waits for its turn.
+    const sealed = Promise.all([
       sealText(cipher, contextOf('username'), username),
       sealText(cipher, contextOf('password'), password),
     ]);
-    const db = await this.database;
-    return db.transactionAsync(async (tx) => {
-      await tx.runAsync('DELETE FROM credentials', []);
-      const row = await tx.runAsync('INSERT INTO credentials (username, password) VALUES (?, ?)', [
-        sealedUser,
-        sealedPassword,
-      ]);
-      return row.lastInsertRowId;
+    sealed.catch(() => {});
+    return this.inTurn(async () => {
+      const [sealedUser, sealedPassword] = await sealed;
+      const db = await this.database;
+      return db.transactionAsync(async (tx) => {
+        await tx.runAsync('DELETE FROM credentials', []);
+        const row = await tx.runAsync(
+          'INSERT INTO credentials (username, password) VALUES (?, ?)',
+          [sealedUser, sealedPassword],
+        );
+        return row.lastInsertRowId;
+      });
     });
   }
 
-  /** Deletes every row of `credentials`; the number of rows removed. */
-  async removeCredentials(): Promise<number> {
-    const db = await this.database;
-    return (await db.runAsync('DELETE FROM credentials', [])).changes;
+  /** Deletes every row of `credentials`, after the saves asked for before; the number of rows removed. */
+  removeCredentials(): Promise<number> {
+    return this.inTurn(async () => {
+      const db = await this.database;
+      return (await db.runAsync('DELETE FROM credentials', [])).changes;
+    });
   }
 }
 

@@ -93,6 +93,35 @@ describe('opening app.db', () => {
   });
 });
 
+describe('writes of the credential', () => {
+  it('land in the order they were asked for, however long each one’s encryption takes', async () => {
+    const app = startApp();
+    const cipher = app.cipher;
+    // The next save's first encryption is held back, so its write would come last.
+    let holdNext = true;
+    Object.assign(app, {
+      cipher: {
+        ...cipher,
+        sealAsync: async (plain: Uint8Array, extra: Uint8Array) => {
+          if (holdNext) {
+            holdNext = false;
+            await new Promise((done) => setTimeout(done, 50));
+          }
+          return cipher.sealAsync(plain, extra);
+        },
+      },
+    });
+    const helper = DatabaseHelper.instance;
+
+    await Promise.all([helper.saveCredentials('x', 'x'), helper.saveCredentials('y', 'y')]);
+    expect(await helper.getCredentials()).toEqual({ username: 'y', password: 'y' });
+
+    holdNext = true;
+    await Promise.all([helper.saveCredentials('z', 'z'), helper.removeCredentials()]);
+    expect(await helper.getCredentials()).toEqual({});
+  });
+});
+
 describe('the stored credential', () => {
   const pathOf = (dir: string) => join(dir, 'app.db');
 
