@@ -69,11 +69,8 @@ export function timeOf(now: () => number, work: () => unknown, samples: number):
   return median(times);
 }
 
-/** The engine's strict UTF-8 TextDecoder, when it has one. */
-function engineDecoder(): { decode(bytes: Uint8Array): string } | undefined {
-  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
-  return Decoder ? new Decoder('utf-8', { fatal: true }) : undefined;
-}
+/** The engine's TextDecoder, the reference of the decoders, when it has one (Hermes 0.12 has none). */
+const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
 
 export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   const figures: CodeFigure[] = [];
@@ -99,7 +96,7 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   }
 
   const utf8 = encodeUtf8(catalogueText(10_000_000));
-  const decoder = engineDecoder();
+  const decoder = Decoder && new Decoder('utf-8', { fatal: true });
   const withDecoder = (figure: CodeFigure): CodeFigure =>
     decoder
       ? {
@@ -128,7 +125,6 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
 
   const latin1 = new Uint8Array(10_000_000);
   for (let i = 0; i < latin1.length; i++) latin1[i] = i & 255;
-  const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
   figures.push({
     name: `ISO-8859-1 decoder, 10 MB (${engine})`,
     value: timeOf(now, () => decodeLatin1(latin1), 3),

@@ -197,9 +197,14 @@ const HTML_PAGE = Buffer.from(
     '<body><h1>The service is being updated</h1></body></html>\n',
 );
 
+/** Waits out a fault's delay. */
+export function pause(fault: Fault): Promise<void> {
+  return new Promise((done) => setTimeout(done, fault.delayMs));
+}
+
 /**
  * Writes the answer of a call under a fault. `answer` is the normal one;
- * `value` is its JSON value, for the faults that alter it.
+ * `alter` makes the altered one, for the faults that change its content.
  */
 export async function answerWithFault(
   board: FaultBoard,
@@ -208,7 +213,7 @@ export async function answerWithFault(
   answer: Answer,
   alter: () => Answer,
 ): Promise<void> {
-  if (fault.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+  if (fault.delayMs) await pause(fault);
   if (res.destroyed) return;
   switch (fault.kind) {
     case 'delay':

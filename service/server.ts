@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { FAULT_PATH, handleFaultAdmin, type FaultBoard } from './faults';
+import { FAULT_PATH, handleFaultAdmin, pause, type FaultBoard } from './faults';
 import { serveMedia } from './media';
 import { serveStatic } from './static';
 
@@ -62,7 +62,7 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
   }
   if (options.mediaRoot && pathname.startsWith(MEDIA_PREFIX)) {
     const fault = faults?.take('media', req);
-    if (fault?.delayMs) await new Promise((done) => setTimeout(done, fault.delayMs));
+    if (fault?.delayMs) await pause(fault);
     if (fault?.kind === 'not-found') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');

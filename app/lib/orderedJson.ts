@@ -88,13 +88,14 @@ function parseByEngine(text: string): JsonValue | typeof UNSURE {
   } catch {
     return UNSURE;
   }
+  // Source and copy, in pairs, for the containers whose members are still to be copied.
+  const pending: (object | JsonValue)[] = [];
   const shallow = (value: unknown): JsonValue => {
     if (value === null || typeof value !== 'object') return value as JsonValue;
     const copy: JsonValue = Array.isArray(value) ? [] : new Map();
     pending.push(value as object, copy);
     return copy;
   };
-  const pending: (object | JsonValue)[] = [];
   const root = shallow(parsed);
   while (pending.length) {
     const copy = pending.pop() as JsonValue[] | JsonObject;
