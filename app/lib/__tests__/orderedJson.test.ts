@@ -1,13 +1,14 @@
 import * as fc from 'fast-check';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
+import { conformanceDir } from '../../../tests/conformance';
 import { decodeLatin1 } from '../charsets';
 import { encodeForm } from '../formEncoding';
 import { JsonSyntaxError, parseStepwise, parseThroughEngine, type JsonValue } from '../orderedJson';
 import { decodeUtf8Own, decodeUtf8Strict, decodeUtf8ThroughUri, MalformedUtf8Error } from '../utf8';
 
-const SUITE = resolve(__dirname, '../../../../shared/conformance/json/test_parsing');
+const SUITE = join(conformanceDir(), 'json/test_parsing');
 const files = readdirSync(SUITE).sort();
 
 /** The bytes as the client reads a reply without a charset: UTF-8 when valid, else byte for byte. */
