@@ -4,7 +4,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
@@ -80,10 +80,18 @@ export function CourseDetails() {
 
   const search = () => void state.searchInResult(searchController).catch(ignoreFailedReload);
 
-  const open = (video: VideoRecord) => {
-    const url = video.get('videos');
-    if (url !== undefined) push(navigation, 'VideoPlayerPage', { url });
-  };
+  const open = useCallback(
+    (video: VideoRecord) => {
+      const url = video.get('videos');
+      if (url !== undefined) push(navigation, 'VideoPlayerPage', { url });
+    },
+    [navigation],
+  );
+  // The same for every render, so a keystroke in the search field draws no row again.
+  const renderItem = useCallback(
+    ({ item }: { item: VideoRecord }) => <VideoRow video={item} onOpen={open} />,
+    [open],
+  );
 
   return (
     <RtlPage testID="course-details-page">
@@ -106,7 +114,7 @@ export function CourseDetails() {
         testID="videos-list"
         data={videos}
         keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <VideoRow video={item} onOpen={open} />}
+        renderItem={renderItem}
         getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
         initialNumToRender={14}
         windowSize={7}

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { CoursesApi, type CourseMap, type CourseRecord } from './Apis';
@@ -89,12 +89,22 @@ export function Courses() {
     pushAndClear(navigation, '/verify');
   };
 
-  const open = (courseKey: string) =>
-    push(navigation, 'CourseDetails', {
-      username: state.username,
-      password: state.password,
-      courseKey,
-    });
+  const open = useCallback(
+    (courseKey: string) =>
+      push(navigation, 'CourseDetails', {
+        username: state.username,
+        password: state.password,
+        courseKey,
+      }),
+    [navigation, state],
+  );
+  // Kept across the renders a keystroke in the search field makes, so the
+  // rows on screen are not drawn again and the map is not copied again.
+  const entries = useMemo(() => [...courses], [courses]);
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) => <CourseRow entry={item} onOpen={open} />,
+    [open],
+  );
 
   return (
     <RtlPage testID="courses-page">
@@ -122,9 +132,9 @@ export function Courses() {
       </View>
       <FlatList
         testID="courses-list"
-        data={[...courses]}
+        data={entries}
         keyExtractor={keyOf}
-        renderItem={({ item }) => <CourseRow entry={item} onOpen={open} />}
+        renderItem={renderItem}
         getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
         initialNumToRender={12}
         windowSize={7}
