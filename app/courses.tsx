@@ -7,6 +7,7 @@ import { CoursesApi, type CourseMap, type CourseRecord } from './Apis';
 import { images } from './assets';
 import { keepMatchingCourses } from './catalogueSearch';
 import { DatabaseHelper } from './dbhelper';
+import { markMoment, MOMENTS } from './lib/userTiming';
 import { push, pushAndClear, type RootStackParamList } from './navigation';
 import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
@@ -51,6 +52,7 @@ class _CoursesState {
     const map: CourseMap = new Map();
     await new CoursesApi(this.username, this.password, map).call();
     if (!this.live) return undefined;
+    markMoment(MOMENTS.coursesTaken);
     this.show(map);
     return map;
   }

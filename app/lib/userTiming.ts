@@ -1,0 +1,22 @@
+/**
+ * Moments put on the engine's performance timeline (User Timing), where the
+ * browser's profiler, React Native's DevTools and the benchmarks find them.
+ * Each name keeps only its latest mark, so a long session collects nothing.
+ * Does nothing on an engine without such a timeline.
+ */
+type Timeline = { mark?: (name: string) => unknown; clearMarks?: (name: string) => void };
+
+export const MOMENTS = {
+  /** The courses screen has a completed reload's courses and is about to draw them. */
+  coursesTaken: 'courses: reload taken',
+} as const;
+
+export function markMoment(name: string): void {
+  const timeline = (globalThis as { performance?: Timeline }).performance;
+  try {
+    timeline?.clearMarks?.(name);
+    timeline?.mark?.(name);
+  } catch {
+    // A timeline that refuses a mark changes nothing for the learner.
+  }
+}
