@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import type { JsonObject, JsonValue } from '../app/lib/orderedJson';
+import { MOMENTS } from '../app/lib/userTiming';
 import { loadCatalogue, type Catalogue } from '../service/api';
 import { median, type Figure } from './report';
 
@@ -46,16 +47,52 @@ export function benchCatalogue(): Catalogue {
   };
 }
 
-/** Records, before each frame, the first time a course row exists. */
+/**
+ * Records the first frame callback that finds a course row, just before that
+ * frame is painted. The time is read in the callback: the time the callback is
+ * handed is the frame's start, which comes before any long task that held the
+ * frame back.
+ */
 const ROWS_PROBE = `(() => {
-  const check = (now) => {
-    if (document.querySelector('[data-testid="course-title"]')) window.rowsAt = now;
+  const check = () => {
+    if (document.querySelector('[data-testid="course-row"]')) window.rowsAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
 
-/** Signs in with `code` and measures the courses screen: reply to rows on screen, and rows built. */
+/**
+ * Types into the search field 24 times, one character more or less each time,
+ * and yields, for each keystroke after the first four, the time from the input
+ * event to the end of the work it started (the next task after it). Written as
+ * text, since the page must not see this file's compiled form.
+ */
+const KEYSTROKES = `(async () => {
+  const field = document.querySelector('[data-testid="courses-search"]');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const nextTask = () => new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = resolve;
+    channel.port2.postMessage(0);
+  });
+  const times = [];
+  for (let k = 0; k < 24; k++) {
+    const start = performance.now();
+    setValue.call(field, 'دوره ت'.slice(0, (k % 6) + 1));
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await nextTask();
+    if (k >= 4) times.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return times;
+})()`;
+
+/**
+ * Signs in with `code` and measures the courses screen from the reply's last
+ * byte: to the moment the screen takes the completed call's courses (reading
+ * the reply: body, text, JSON, records), from there to the first frame with
+ * rows, the rows built, and then keystrokes in the search field.
+ */
 async function measure(browser: Browser, origin: string, code: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -68,36 +105,47 @@ async function measure(browser: Browser, origin: string, code: string) {
     timeout: 30000,
   });
   await page.waitForTimeout(500);
-  const result = await page.evaluate(() => {
+  const result = await page.evaluate((moment) => {
     const reply = performance
       .getEntriesByType('resource')
       .filter((e) => e.name.endsWith('/courses/'))
       .at(-1) as PerformanceResourceTiming;
+    const taken = performance.getEntriesByName(moment, 'mark').at(-1)!.startTime;
+    const rowsAt = (window as unknown as { rowsAt: number }).rowsAt;
     return {
-      ms: (window as unknown as { rowsAt: number }).rowsAt - reply.responseEnd,
+      read: taken - reply.responseEnd,
+      draw: rowsAt - taken,
+      whole: rowsAt - reply.responseEnd,
       rows: document.querySelectorAll('[data-testid="course-row"]').length,
     };
-  });
+  }, MOMENTS.coursesTaken);
+  const keystroke = median((await page.evaluate(KEYSTROKES)) as number[]);
   await context.close();
-  return result;
+  return { ...result, keystroke };
 }
+
+type Sample = Awaited<ReturnType<typeof measure>>;
 
 export async function catalogueScreenFigures(browser: Browser, origin: string): Promise<Figure[]> {
   const runs = 7;
-  const small = [];
-  const big = [];
+  const small: Sample[] = [];
+  const big: Sample[] = [];
   for (let i = 0; i < runs; i++) {
     small.push(await measure(browser, origin, 'SMALL-10'));
     big.push(await measure(browser, origin, 'BIG-10000'));
   }
+  const timing = (name: string, of: (sample: Sample) => number): Figure => ({
+    name: `courses screen, 10,000 courses: ${name} (Chromium, median of ${runs})`,
+    value: median(big.map(of)),
+    reference: median(small.map(of)),
+    referenceName: '10 courses',
+    unit: 'ms',
+  });
   return [
-    {
-      name: 'courses screen: reply to first rows on screen, 10,000 courses (Chromium, median of 7)',
-      value: median(big.map((r) => r.ms)),
-      reference: median(small.map((r) => r.ms)),
-      referenceName: '10 courses',
-      unit: 'ms',
-    },
+    timing('completed call to first rows on screen', (r) => r.draw),
+    timing('reply’s last byte to the completed call', (r) => r.read),
+    timing('reply’s last byte to first rows on screen', (r) => r.whole),
+    timing('a keystroke in the search field to the end of its work', (r) => r.keystroke),
     {
       name: 'courses screen: rows built, 10,000 courses',
       value: Math.max(...big.map((r) => r.rows)),
