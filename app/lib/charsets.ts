@@ -1,4 +1,7 @@
+import { decodeLatin1 } from './latin1';
 import { decodeUtf8Strict } from './utf8';
+
+export { decodeLatin1 };
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -45,17 +48,6 @@ export class MalformedTextError extends Error {
     super(`Byte ${offset} is not valid ${charset}`);
     this.name = 'MalformedTextError';
   }
-}
-
-const CHUNK = 0x2000;
-
-/** Each byte becomes the character of the same number; never fails. */
-export function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return out;
 }
 
 /** Bytes 0 to 127 only; any other byte fails. */

@@ -2,6 +2,7 @@
  * UTF-8 without TextEncoder or TextDecoder, which not every JavaScript engine
  * a phone runs provides.
  */
+import { decodeLatin1 } from './latin1';
 
 /** The UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
 export function encodeUtf8(text: string): Uint8Array {
@@ -74,13 +75,7 @@ const CHUNK = 0x4000;
  * quicker than ours on an interpreter without TextDecoder, such as Hermes.
  */
 export function decodeUtf8ThroughUri(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(
-      String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]),
-    );
-  }
-  return decodeURIComponent(escape(parts.join('')));
+  return decodeURIComponent(escape(decodeLatin1(bytes)));
 }
 
 /** Byte sequences a strict decoder refuses: overlong, surrogate, above U+10FFFF, stray, cut short. */
