@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { JsonObject, JsonValue } from '../app/lib/orderedJson';
 import { MOMENTS } from '../app/lib/userTiming';
 import { loadCatalogue, type Catalogue } from '../service/api';
+import { firstFrameProbe } from './frameProbe';
 import { median, type Figure } from './report';
 
 /** A course set of `n` courses under numeric keys in no particular order, one video each. */
@@ -48,20 +49,6 @@ export function benchCatalogue(): Catalogue {
 }
 
 /**
- * Records the first frame callback that finds a course row, just before that
- * frame is painted. The time is read in the callback: the time the callback is
- * handed is the frame's start, which comes before any long task that held the
- * frame back.
- */
-const ROWS_PROBE = `(() => {
-  const check = () => {
-    if (document.querySelector('[data-testid="course-row"]')) window.rowsAt = performance.now();
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})();`;
-
-/**
  * Types into the search field 24 times, one character more or less each time,
  * and yields, for each keystroke after the first four, the time from the input
  * event to the end of the work it started (the next task after it). Written as
@@ -99,11 +86,15 @@ async function measure(browser: Browser, origin: string, code: string) {
   await page.goto(`${origin}/`);
   await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
   await page.getByLabel('کد فعالسازی').fill(code);
-  await page.evaluate(ROWS_PROBE);
+  await page.evaluate(firstFrameProbe('course-row'));
   await page.getByTestId('activate-button').click();
-  await page.waitForFunction(() => (window as { rowsAt?: number }).rowsAt !== undefined, null, {
-    timeout: 30000,
-  });
+  await page.waitForFunction(
+    () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
+    null,
+    {
+      timeout: 30000,
+    },
+  );
   await page.waitForTimeout(500);
   const result = await page.evaluate((moment) => {
     const reply = performance
@@ -111,7 +102,7 @@ async function measure(browser: Browser, origin: string, code: string) {
       .filter((e) => e.name.endsWith('/courses/'))
       .at(-1) as PerformanceResourceTiming;
     const taken = performance.getEntriesByName(moment, 'mark').at(-1)!.startTime;
-    const rowsAt = (window as unknown as { rowsAt: number }).rowsAt;
+    const rowsAt = (window as unknown as { firstFrameAt: number }).firstFrameAt;
     return {
       read: taken - reply.responseEnd,
       draw: rowsAt - taken,

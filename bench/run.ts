@@ -12,6 +12,7 @@ import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
 import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
 import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
+import { firstFrameProbe } from './frameProbe';
 import { playerFigures } from './player';
 import { codeFigures } from './code';
 import { hermesCodeFigures } from './hermes';
@@ -32,23 +33,6 @@ function bundleSizes(root: string) {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
-}
-
-/**
- * A page script that records, in `window.firstFrameAt`, the time of the first
- * frame callback that finds the element: it runs just before that frame is
- * painted. The time is read in the callback, since the one it is handed is the
- * frame's start, which may come before a long task that held the frame back.
- * Written as text, since the page must not see this file's compiled form.
- */
-function firstFrameProbe(testId: string | null): string {
-  const find = testId
-    ? `document.querySelector('[data-testid="${testId}"]')`
-    : 'document.body && document.body.firstElementChild';
-  return `(() => {
-    const check = () => { if (${find}) window.firstFrameAt = performance.now(); else requestAnimationFrame(check); };
-    requestAnimationFrame(check);
-  })();`;
 }
 
 /**

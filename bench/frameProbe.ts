@@ -1,0 +1,16 @@
+/**
+ * A page script that records, in `window.firstFrameAt`, the time of the first
+ * frame callback that finds the element: it runs just before that frame is
+ * painted. The time is read in the callback, since the one it is handed is the
+ * frame's start, which may come before a long task that held the frame back.
+ * Written as text, since the page must not see this file's compiled form.
+ */
+export function firstFrameProbe(testId: string | null): string {
+  const find = testId
+    ? `document.querySelector('[data-testid="${testId}"]')`
+    : 'document.body && document.body.firstElementChild';
+  return `(() => {
+    const check = () => { if (${find}) window.firstFrameAt = performance.now(); else requestAnimationFrame(check); };
+    requestAnimationFrame(check);
+  })();`;
+}
