@@ -50,12 +50,22 @@ export class ActivateApi {
   }
 }
 
-/** The `status` member as one short log word: a number or text as written, a container by its kind. */
+/** The longest `status` the debug log takes as written; a longer one is cut there. */
+export const STATUS_LOG_LENGTH = 40;
+
+/**
+ * The `status` member as one short log word: a number or text as written
+ * (cut to `STATUS_LOG_LENGTH` characters), a container by its kind.
+ */
 function statusForLog(status: JsonValue | undefined): string {
   if (status === undefined) return '(missing)';
   if (status instanceof Map) return '(object)';
   if (Array.isArray(status)) return '(array)';
-  return JSON.stringify(status);
+  const written = JSON.stringify(status);
+  if (written.length <= STATUS_LOG_LENGTH) return written;
+  // Never end on half of a surrogate pair.
+  const cut = written.slice(0, STATUS_LOG_LENGTH).replace(/[\uD800-\uDBFF]$/, '');
+  return `${cut}…`;
 }
 
 /** One course as the screens read it: every member of its object but `videos`, in order. */

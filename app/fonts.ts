@@ -24,6 +24,6 @@ export const loadAppFonts = shareUntilFailure(() =>
   platform()
     .fonts.loadAsync(files)
     .catch((error: unknown) => {
-      platform().debugLog.write(`fonts not loaded: ${String(error)}`);
+      platform().debugLog.diagnose(`fonts not loaded: ${String(error)}`);
     }),
 );

@@ -97,7 +97,7 @@ export function SplashScreen() {
       await helper.initDatabase();
       target = startRoute(await helper.getCredentials());
     } catch (error) {
-      platform().debugLog.write(`storage not opened: ${String(error)}`);
+      platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
       setStorageFailed(true);
       return;
     }

@@ -51,7 +51,7 @@ export function VerifyPage() {
       await helper.initDatabase();
       await helper.saveCredentials(typed, typed);
     } catch (error) {
-      platform().debugLog.write(`credential not saved: ${describe(error)}`);
+      platform().debugLog.diagnose(`credential not saved: ${describe(error)}`);
       return;
     }
     replacePage(navigation, '/courses');

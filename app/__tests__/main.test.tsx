@@ -96,7 +96,8 @@ describe('start-up routing', () => {
 
     const message = await screen.findByText('حافظه برنامه باز نشد. لطفا دوباره تلاش کنید.');
     expect(message).toBeOnTheScreen();
-    expect(platform.debugLines.join('\n')).toMatch(/storage not opened/);
+    expect(platform.diagnostics.join('\n')).toMatch(/storage not opened/);
+    expect(platform.debugLines).toEqual([]);
 
     rmSync(join(directory, 'app.db'));
     fireEvent.press(screen.getByText('تلاش دوباره'));

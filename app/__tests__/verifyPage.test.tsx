@@ -130,9 +130,11 @@ describe('the sign-in screen', () => {
     fireEvent.changeText(field(), 'good');
     press();
     await screen.findByText('ورود موفقیت امیز');
-    await waitFor(() => expect(platform.debugLines.join('\n')).toMatch(/credential not saved/));
+    await waitFor(() => expect(platform.diagnostics.join('\n')).toMatch(/credential not saved/));
     expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
     expect(screen.getByText('فعال سازی')).toBeOnTheScreen();
-    expect(platform.debugLines.join('\n')).not.toContain('good');
+    expect(platform.diagnostics.join('\n')).not.toContain('good');
+    // The debug log holds the sign-in status alone.
+    expect(platform.debugLines).toEqual(['sign-in status: 1']);
   });
 });

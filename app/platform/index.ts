@@ -32,10 +32,11 @@ export function platform(): Platform {
 /**
  * Sends a request to the platform without waiting for its answer. A refusal
  * (the browser refuses an orientation lock outside full screen, for one) is
- * written to the debug log instead of being left unhandled.
+ * a diagnostic instead of being left unhandled.
  */
 export function sendToPlatform(what: string, request: () => Promise<unknown>): void {
-  const log = (error: unknown) => platform().debugLog.write(`${what} refused: ${describe(error)}`);
+  const log = (error: unknown) =>
+    platform().debugLog.diagnose(`${what} refused: ${describe(error)}`);
   try {
     request().catch(log);
   } catch (error) {

@@ -32,6 +32,8 @@ export interface NodePlatform extends Platform {
   readonly requests: PlatformRequest[];
   /** Every line written to the debug log. */
   readonly debugLines: string[];
+  /** Every diagnostic, which only a development build writes. */
+  readonly diagnostics: string[];
   readonly videoPlayer: FakeVideoPlayerPort;
 }
 
@@ -39,10 +41,12 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const requests: PlatformRequest[] = [];
   const debugLines: string[] = [];
+  const diagnostics: string[] = [];
   const record = async (request: PlatformRequest) => void requests.push(request);
   return {
     requests,
     debugLines,
+    diagnostics,
     sqlite: createNodeSqlite(options.databasesDirectory),
     cipher: createNodeCipher(options.keyStore ?? new MemoryKeyStore()),
     http: nodeHttp,
@@ -54,7 +58,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     screenCapture: {
       preventAsync: () => record({ kind: 'preventCapture' }),
     } satisfies ScreenCapturePort,
-    debugLog: { write: (line) => void debugLines.push(line) } satisfies DebugLogPort,
+    debugLog: {
+      write: (line) => void debugLines.push(line),
+      diagnose: (line) => void diagnostics.push(line),
+    } satisfies DebugLogPort,
     fonts: { loadAsync: async () => {} } satisfies FontsPort,
     config: { baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/app/api/v2' },
     videoPlayer: createFakeVideoPlayer(),

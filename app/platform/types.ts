@@ -103,8 +103,15 @@ export interface ScreenCapturePort {
   preventAsync(): Promise<void>;
 }
 
+/**
+ * The platform's debug log, which a release build writes too: it receives the
+ * status of a sign-in reply and nothing else. Everything else a developer may
+ * want to see goes to `diagnose`, which only a development build writes.
+ */
 export interface DebugLogPort {
   write(line: string): void;
+  /** A diagnostic for the developer: written in a development build, dropped in a release build. */
+  diagnose(line: string): void;
 }
 
 /** Fonts that come with the app, by family name. */

@@ -11,13 +11,14 @@ describe('requests sent to the platform without waiting', () => {
         throw new TypeError('not supported');
       },
     ],
-  ])('write %s to the debug log instead of leaving it unhandled', async (_, request) => {
+  ])('write %s as a diagnostic instead of leaving it unhandled', async (_, request) => {
     const platform = createNodePlatform({ databasesDirectory: '/nonexistent' });
     installPlatform(platform);
     sendToPlatform('orientation', request);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(platform.debugLines).toHaveLength(1);
-    expect(platform.debugLines[0]).toMatch(/^orientation refused: \w*Error: /);
+    expect(platform.diagnostics).toHaveLength(1);
+    expect(platform.diagnostics[0]).toMatch(/^orientation refused: \w*Error: /);
+    expect(platform.debugLines).toEqual([]);
   });
 });
 
