@@ -3,10 +3,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { conformanceDir } from '../../../tests/conformance';
+import { decodeBase64, encodeBase64 } from '../base64';
 import { decodeLatin1 } from '../charsets';
 import { encodeForm } from '../formEncoding';
 import { JsonSyntaxError, parseStepwise, parseThroughEngine, type JsonValue } from '../orderedJson';
-import { decodeUtf8Own, decodeUtf8Strict, decodeUtf8ThroughUri, MalformedUtf8Error } from '../utf8';
+import {
+  decodeUtf8Own,
+  decodeUtf8Strict,
+  decodeUtf8ThroughUri,
+  encodeUtf8,
+  MalformedUtf8Error,
+} from '../utf8';
 
 const SUITE = join(conformanceDir(), 'json/test_parsing');
 const files = readdirSync(SUITE).sort();
@@ -215,5 +222,57 @@ describe('the strict UTF-8 decoder', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the UTF-8 encoder', () => {
+  it('writes what TextEncoder writes for any UTF-16 text, a lone surrogate as U+FFFD', () => {
+    // Code units one by one, so that surrogates come alone as often as in pairs.
+    const unit = fc.oneof(
+      fc.integer({ min: 0xd800, max: 0xdfff }),
+      fc.integer({ min: 0, max: 0xffff }),
+    );
+    const text = fc.string({ unit: unit.map((c) => String.fromCharCode(c)), maxLength: 12 });
+    const engine = new TextEncoder();
+    fc.assert(
+      fc.property(text, (t) => {
+        expect([...encodeUtf8(t)]).toEqual([...engine.encode(t)]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('base64', () => {
+  const CANONICAL = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+  it('reads back what it writes, as Node writes it', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 40 }), (bytes) => {
+        const text = encodeBase64(bytes);
+        expect(text).toBe(Buffer.from(bytes).toString('base64'));
+        expect([...decodeBase64(text)]).toEqual([...bytes]);
+      }),
+    );
+  });
+
+  it('refuses any text that is not padded base64', () => {
+    const char = fc.constantFrom(...'AZaz09+/=-_ .\n\u0000é'.split(''), 'A', 'Q', 'w');
+    const text = fc.string({ unit: char, maxLength: 12 }).filter((t) => t.length % 4 === 0);
+    fc.assert(
+      fc.property(text, (t) => {
+        let decoded: Uint8Array | 'refused';
+        try {
+          decoded = decodeBase64(t);
+        } catch {
+          decoded = 'refused';
+        }
+        if (CANONICAL.test(t))
+          expect([...(decoded as Uint8Array)]).toEqual([...Buffer.from(t, 'base64')]);
+        else expect(decoded).toBe('refused');
+      }),
+      { numRuns: 3000 },
+    );
+    expect(() => decodeBase64('QQ=')).toThrow();
   });
 });
