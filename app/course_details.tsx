@@ -10,6 +10,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
 import { keepMatchingVideos } from './catalogueSearch';
 import { push, type RootStackParamList } from './navigation';
+import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
@@ -20,11 +21,9 @@ const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
 /** The search button's width with its margins: the field's text keeps clear of it. */
 const BUTTON_SPAN = 48 + 2 * 8;
 
-/** Allows portrait up and landscape right, as the course details screen and every screen after it do. */
-export function fixCatalogueOrientation(): void {
-  sendToPlatform('orientation', () =>
-    platform().orientation.allowAsync(['portraitUp', 'landscapeRight']),
-  );
+/** Allows portrait up and landscape right, for this screen and every screen after it. */
+function fixOrientation(): void {
+  allowOrientations(catalogueOrientations);
 }
 
 /** What the course details screen does, apart from drawing: its reloads and its search. */
@@ -72,7 +71,7 @@ export function CourseDetails() {
   );
 
   useEffect(() => {
-    fixCatalogueOrientation();
+    fixOrientation();
     state.fetchData().catch(ignoreFailedReload);
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
     return () => state.close();
