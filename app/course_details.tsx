@@ -99,7 +99,7 @@ export function CourseDetails() {
           testID="videos-search"
           value={searchController}
           onChangeText={setSearchController}
-          style={styles.searchField}
+          inputStyle={styles.searchField}
         />
         <IconButton
           testID="search-button"
@@ -146,8 +146,10 @@ const VideoRow = memo(function VideoRow({
 });
 
 const styles = StyleSheet.create({
-  // Two layers anchored at the top leading corner: the field across the row, the button over its start.
-  searchBox: { alignSelf: 'stretch' },
+  // Two layers anchored at the top leading corner, the top right of this page: the field
+  // across the row, the button over its start. The box is left to right, so `right` is
+  // the physical right whatever direction React Native gives the app.
+  searchBox: { alignSelf: 'stretch', direction: 'ltr' },
   searchField: { paddingRight: BUTTON_SPAN },
   searchButton: { position: 'absolute', top: 0, right: 0 },
   list: { flex: 1 },

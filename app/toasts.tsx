@@ -70,14 +70,16 @@ export function ToastHost() {
   const { width } = useWindowDimensions();
   if (notices.length === 0) return null;
   return (
-    <View
-      pointerEvents="box-none"
-      testID="toast-column"
-      style={[styles.column, { width: Math.min(400, width) }]}
-    >
-      {notices.map((notice) => (
-        <NoticeView key={notice.id} notice={notice} />
-      ))}
+    <View pointerEvents="box-none" style={styles.layer}>
+      <View
+        pointerEvents="box-none"
+        testID="toast-column"
+        style={[styles.column, { width: Math.min(400, width) }]}
+      >
+        {notices.map((notice) => (
+          <NoticeView key={notice.id} notice={notice} />
+        ))}
+      </View>
     </View>
   );
 }
@@ -151,7 +153,7 @@ function NoticeView({ notice }: { notice: Notice }) {
         onPressIn={() => noticeCenter.pause(notice.id)}
         onPressOut={() => noticeCenter.resume(notice.id)}
       >
-        <MaterialIcons name={look.icon} size={24} color="#FFFFFF" style={styles.icon} />
+        <MaterialIcons testID="toast-icon" name={look.icon} size={24} color="#FFFFFF" />
         <View style={styles.texts}>
           <PageText style={styles.title}>{look.title}</PageText>
           {notice.description ? (
@@ -190,15 +192,20 @@ function NoticeView({ notice }: { notice: Notice }) {
 }
 
 const styles = StyleSheet.create({
-  // Placed by physical sides: the top right of the window on every page.
-  column: {
+  // The window's topmost layer, left to right: the one direction in which React Native
+  // keeps a `right` the right, also when it lays the app out right to left.
+  layer: {
     position: 'absolute',
-    top: 32,
+    top: 0,
+    left: 0,
     right: 0,
+    bottom: 0,
     zIndex: 1000,
     elevation: 1000,
     direction: 'ltr',
   },
+  // Placed by physical sides: the top right of the window on every page.
+  column: { position: 'absolute', top: 32, right: 0 },
   notice: {
     marginHorizontal: 8,
     marginBottom: 8,
@@ -213,14 +220,16 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
+  // The notice's own content runs right to left: the icon at its start, the close control
+  // at its end, with gaps rather than sides, which hold under either direction.
   body: {
     direction: 'rtl',
     flexDirection: 'row',
     alignItems: 'center',
+    columnGap: 12,
     paddingVertical: 10,
     paddingHorizontal: 20,
   },
-  icon: { marginLeft: 12 },
   texts: { flex: 1 },
   title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
   description: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
@@ -233,5 +242,5 @@ const styles = StyleSheet.create({
     direction: 'rtl',
   },
   progress: { height: 3, backgroundColor: '#FFFFFF' },
-  close: { marginRight: 12, padding: 2 },
+  close: { padding: 2 },
 });
