@@ -36,6 +36,28 @@ const LOOKS: Record<NoticeLook, { title: string; color: string; icon: 'check-cir
 const CORNER_RADIUS = 100;
 const CLOSE_LABEL = 'بستن';
 
+const LRI = '\u2066';
+const PDI = '\u2069';
+const ZWSP = '\u200B';
+const ADDRESS = /[a-z][a-z0-9+.-]*:\/\/[^\s\u200B\u2066-\u2069]+/gi;
+/** A slash with more of the address after it, other than the first of a pair. */
+const INNER_SLASH = /\/(?=[^/])/g;
+
+/**
+ * A message as a notice draws it: each web address in it isolated as one
+ * left-to-right run (Unicode's LRI ... PDI), so that inside the notice's
+ * right-to-left lines the address keeps its order and its closing slash stays
+ * at its end; and with a zero-width space after its inner slashes, so that an
+ * address longer than a line wraps after a slash instead of inside a word.
+ * Only the drawing changes; the message is kept as it was given.
+ */
+export function drawnMessage(message: string): string {
+  return message.replace(
+    ADDRESS,
+    (address) => LRI + address.replace(INNER_SLASH, '/' + ZWSP) + PDI,
+  );
+}
+
 /** The one way the app shows a notice. */
 export class Toast {
   /** Shows a message in the look its message type chooses: 1 success, anything else error. */
@@ -158,7 +180,7 @@ function NoticeView({ notice }: { notice: Notice }) {
           <PageText style={styles.title}>{look.title}</PageText>
           {notice.description ? (
             <PageText testID="toast-description" style={styles.description}>
-              {notice.description}
+              {drawnMessage(notice.description)}
             </PageText>
           ) : null}
           <View style={styles.track}>
