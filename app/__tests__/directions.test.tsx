@@ -26,10 +26,23 @@ const VIDEOS = { 7: [{ title: 'iPhone: باز کردن قاب', videos: 'https:/
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
-  noticeCenter.clear();
+  await act(() => noticeCenter.clear());
   await close?.();
   close = undefined;
 });
+
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Waits, inside act, until the element is on the screen and the updates that
+ * follow its arrival (entry animations, a list's first batches) have run.
+ */
+async function shown(testID: string) {
+  for (let tries = 0; tries < 400 && screen.queryAllByTestId(testID).length === 0; tries++)
+    await pause(25);
+  await pause(300);
+  screen.getAllByTestId(testID);
+}
 
 async function catalogue() {
   const server = await startServer((req, res) =>
@@ -39,7 +52,7 @@ async function catalogue() {
   startApp({ baseUrl: `${server.origin}/app/api/v2` });
   await DatabaseHelper.instance.saveCredentials('code', 'code');
   renderFrom('/courses');
-  await screen.findByTestId('course-title');
+  await shown('course-title');
 }
 
 /** Each screen as the learner meets it. */
@@ -47,18 +60,18 @@ const OPEN: Record<string, () => Promise<void>> = {
   splash: async () => {
     startApp();
     render(<MyApp />);
-    await screen.findByTestId('splash');
+    await shown('splash');
   },
   'sign-in': async () => {
     startApp();
     renderFrom('/verify');
-    await screen.findByTestId('verify-page');
+    await shown('code-field');
   },
   courses: catalogue,
   'course details': async () => {
     await catalogue();
     fireEvent.press(screen.getByTestId('course-row'));
-    await screen.findByTestId('video-title');
+    await shown('video-title');
   },
   player: async () => {
     const platform = startApp();
@@ -69,18 +82,21 @@ const OPEN: Record<string, () => Promise<void>> = {
         <RootStack initialRouteName="VideoPlayerPage" />
       </NavigationContainer>,
     );
-    await screen.findByTestId('player-spinner');
+    await shown('player-spinner');
     const engine = platform.videoPlayer.engines.at(-1) as FakeEngine;
     await act(async () => engine.becomeReady(60, 1280, 720));
     fireEvent(screen.getByTestId('player-page'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 400 } },
     });
-    await screen.findByTestId('control-pause');
+    await shown('control-pause');
   },
   notices: async () => {
     startApp();
     render(<ToastHost />);
     await act(() => Toast.show(undefined, 'ورود موفقیت امیز', 1));
+    // Held as a finger would hold it: its countdown bar stands still while the test reads it.
+    await act(() => noticeCenter.pause(noticeCenter.list()[0]!.id));
+    await shown('toast-description');
   },
 };
 
