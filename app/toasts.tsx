@@ -39,7 +39,8 @@ const CLOSE_LABEL = 'بستن';
 const LRI = '\u2066';
 const PDI = '\u2069';
 const ZWSP = '\u200B';
-const ADDRESS = /[a-z][a-z0-9+.-]*:\/\/[^\s\u200B\u2066-\u2069]+/gi;
+// An address is written in visible ASCII; the Persian text after it is not part of it.
+const ADDRESS = /[a-z][a-z0-9+.-]*:\/\/[!-~]+/gi;
 /** A slash with more of the address after it, other than the first of a pair. */
 const INNER_SLASH = /\/(?=[^/])/g;
 

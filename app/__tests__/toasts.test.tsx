@@ -117,6 +117,11 @@ describe('an address in a notice', () => {
       `از ${LRI}http://\u200B127.0.0.1:8787/\u200Ba/${PDI} و ${LRI}https://\u200Bx.example/\u200Bb/${PDI} پاسخ نیامد`,
     ],
     ['a scheme without an address', 'http:// است', 'http:// است'],
+    [
+      'an address with text right after it',
+      'از http://x.example/a/پاسخ نیامد',
+      `از ${LRI}http://\u200Bx.example/\u200Ba/${PDI}پاسخ نیامد`,
+    ],
   ])('%s', (_, message, drawn) => {
     expect(drawnMessage(message)).toBe(drawn);
     // Only invisible marks are added: without them the drawing is the message.
