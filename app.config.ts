@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /** The demo service's address on this machine: what a build without `API_BASE_URL` talks to. */
 export const DEMO_BASE_URL = 'http://127.0.0.1:8787/app/api/v2';
@@ -36,13 +37,29 @@ export function checkBaseUrl(value: string, allowInsecure: boolean): string {
   );
 }
 
+/**
+ * The app lays out each page in the direction the page itself sets, so the
+ * phone's language must never turn the whole app right to left: React Native
+ * would then also swap every `left` and `right` in the styles. On Android
+ * React Native takes a right-to-left layout only from an application that
+ * declares `android:supportsRtl`; without it the app stays left to right
+ * from its very first start, whatever the stored preferences say.
+ */
+export const withoutDeviceRtl: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    for (const application of mod.modResults.manifest.application ?? []) {
+      application.$['android:supportsRtl'] = 'false';
+    }
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const baseUrl = checkBaseUrl(
     process.env.API_BASE_URL ?? DEMO_BASE_URL,
     process.env.ALLOW_INSECURE_BASE_URL === '1',
   );
   const appId = process.env.APP_ID ?? 'com.example.repaircourses';
-  return {
+  return withoutDeviceRtl({
     ...config,
     name: 'دوره های تعمیرات',
     slug: 'repair-courses',
@@ -81,7 +98,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-video',
       'expo-screen-orientation',
+      // The phone's language does not turn the app right to left: React Native is told so at
+      // start, on both platforms (`supportsRTL` alone; a `forcesRTL` of false would allow it on iOS).
+      ['expo-localization', { supportsRTL: false }],
     ],
     extra: { baseUrl },
-  };
+  });
 };

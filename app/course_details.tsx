@@ -10,6 +10,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
 import { keepMatchingVideos } from './catalogueSearch';
 import { push, type RootStackParamList } from './navigation';
+import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
@@ -20,11 +21,9 @@ const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
 /** The search button's width with its margins: the field's text keeps clear of it. */
 const BUTTON_SPAN = 48 + 2 * 8;
 
-/** Allows portrait up and landscape right, as the course details screen and every screen after it do. */
-export function fixCatalogueOrientation(): void {
-  sendToPlatform('orientation', () =>
-    platform().orientation.allowAsync(['portraitUp', 'landscapeRight']),
-  );
+/** Allows portrait up and landscape right, for this screen and every screen after it. */
+function fixOrientation(): void {
+  allowOrientations(catalogueOrientations);
 }
 
 /** What the course details screen does, apart from drawing: its reloads and its search. */
@@ -72,7 +71,7 @@ export function CourseDetails() {
   );
 
   useEffect(() => {
-    fixCatalogueOrientation();
+    fixOrientation();
     state.fetchData().catch(ignoreFailedReload);
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
     return () => state.close();
@@ -100,7 +99,7 @@ export function CourseDetails() {
           testID="videos-search"
           value={searchController}
           onChangeText={setSearchController}
-          style={styles.searchField}
+          inputStyle={styles.searchField}
         />
         <IconButton
           testID="search-button"
@@ -147,8 +146,10 @@ const VideoRow = memo(function VideoRow({
 });
 
 const styles = StyleSheet.create({
-  // Two layers anchored at the top leading corner: the field across the row, the button over its start.
-  searchBox: { alignSelf: 'stretch' },
+  // Two layers anchored at the top leading corner, the top right of this page: the field
+  // across the row, the button over its start. The box is left to right, so `right` is
+  // the physical right whatever direction React Native gives the app.
+  searchBox: { alignSelf: 'stretch', direction: 'ltr' },
   searchField: { paddingRight: BUTTON_SPAN },
   searchButton: { position: 'absolute', top: 0, right: 0 },
   list: { flex: 1 },

@@ -161,7 +161,7 @@ const CourseRow = memo(function CourseRow({
   return (
     <Pressable testID="course-row" accessibilityRole="button" onPress={() => onOpen(key)}>
       <View style={styles.row}>
-        <MaterialIcons name="book" size={24} color={colors.primary} style={styles.rowIcon} />
+        <MaterialIcons testID="course-icon" name="book" size={24} color={colors.primary} />
         <View style={styles.rowTexts}>
           <PageText testID="course-title" numberOfLines={1} style={styles.rowTitle}>
             {course.get('title') ?? texts.courseWithoutTitle}
@@ -181,8 +181,14 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   search: { flex: 1, minWidth: 0, width: 0 },
   list: { flex: 1 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  rowIcon: { marginLeft: 16 },
+  // The book icon stands at the row's start, the right of this right-to-left page.
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 16,
+    paddingHorizontal: 16,
+  },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 16 },
   rowTeacher: { fontSize: 14, color: '#616161' },

@@ -152,7 +152,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, justifyContent: 'center', backgroundColor: colors.page },
+  splash: { flex: 1, justifyContent: 'center', backgroundColor: colors.page, direction: 'ltr' },
   logo: { width: LOGO_WIDTH, alignSelf: 'center', marginBottom: 50 },
   progress: { alignSelf: 'stretch', marginHorizontal: 30, marginTop: 10 },
   waiting: { color: colors.text, marginHorizontal: 30, marginTop: 10, textAlign: 'center' },

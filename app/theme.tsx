@@ -19,6 +19,8 @@ export const colors = {
   splashTrack: '#090174',
   splashBar: '#F44336',
   text: '#000000',
+  /** A field's hint: black at 38 %, the grey Android's own hints are drawn in. */
+  hint: 'rgba(0, 0, 0, 0.38)',
   divider: '#E0E0E0',
   page: '#FFFFFF',
 } as const;
@@ -50,6 +52,20 @@ function useFontsLoaded(): boolean {
   return loaded;
 }
 
+/*
+ * Directions. The app itself is left to right at the native level whatever
+ * the phone's language (app.config.ts), and each page sets its own direction:
+ * the catalogue pages right to left here, the splash screen and the player
+ * left to right. So React Native never swaps `left` and `right` for the
+ * phone's language, and the pages look the same on Android, iOS and the web.
+ * Should React Native lay the app out right to left all the same (a build
+ * made without those settings, say), the sides still hold, because they are
+ * written the one way that survives the swap: a physical `left` or `right`
+ * only in a node laid out left to right (React Native turns it into the same
+ * side there), and inside right-to-left nodes no side at all, only gaps and
+ * the order of a row.
+ */
+
 /**
  * A page laid out right to left in the app theme. Its content appears once
  * the theme's font is in place, so no text is ever drawn in a fallback face.
@@ -71,7 +87,12 @@ export function RtlPage({
   );
 }
 
-/** Text of a right-to-left page, in the theme's font. */
+/**
+ * Text of a right-to-left page, in the theme's font. It keeps its natural
+ * alignment, which a right-to-left node draws at the right on every platform;
+ * an explicit `right` would be read as the start side on Android and land at
+ * the left.
+ */
 export function PageText({ style, ...props }: TextProps) {
   const flat = StyleSheet.flatten(style) ?? {};
   const bold = isBold(flat.fontWeight);
@@ -94,7 +115,7 @@ function isBold(weight: TextStyle['fontWeight']): boolean {
 
 const styles = StyleSheet.create({
   page: { flex: 1, direction: 'rtl', backgroundColor: colors.page },
-  text: { color: colors.text, writingDirection: 'rtl', textAlign: 'right' },
+  text: { color: colors.text, writingDirection: 'rtl' },
   // The bold face is drawn as it is; asking for bold again would thicken it twice.
   boldFace: { fontWeight: 'normal' },
 });

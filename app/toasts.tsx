@@ -36,6 +36,29 @@ const LOOKS: Record<NoticeLook, { title: string; color: string; icon: 'check-cir
 const CORNER_RADIUS = 100;
 const CLOSE_LABEL = 'بستن';
 
+const LRI = '\u2066';
+const PDI = '\u2069';
+const ZWSP = '\u200B';
+// An address is written in visible ASCII; the Persian text after it is not part of it.
+const ADDRESS = /[a-z][a-z0-9+.-]*:\/\/[!-~]+/gi;
+/** A slash with more of the address after it, other than the first of a pair. */
+const INNER_SLASH = /\/(?=[^/])/g;
+
+/**
+ * A message as a notice draws it: each web address in it isolated as one
+ * left-to-right run (Unicode's LRI ... PDI), so that inside the notice's
+ * right-to-left lines the address keeps its order and its closing slash stays
+ * at its end; and with a zero-width space after its inner slashes, so that an
+ * address longer than a line wraps after a slash instead of inside a word.
+ * Only the drawing changes; the message is kept as it was given.
+ */
+export function drawnMessage(message: string): string {
+  return message.replace(
+    ADDRESS,
+    (address) => LRI + address.replace(INNER_SLASH, '/' + ZWSP) + PDI,
+  );
+}
+
 /** The one way the app shows a notice. */
 export class Toast {
   /** Shows a message in the look its message type chooses: 1 success, anything else error. */
@@ -70,14 +93,16 @@ export function ToastHost() {
   const { width } = useWindowDimensions();
   if (notices.length === 0) return null;
   return (
-    <View
-      pointerEvents="box-none"
-      testID="toast-column"
-      style={[styles.column, { width: Math.min(400, width) }]}
-    >
-      {notices.map((notice) => (
-        <NoticeView key={notice.id} notice={notice} />
-      ))}
+    <View pointerEvents="box-none" style={styles.layer}>
+      <View
+        pointerEvents="box-none"
+        testID="toast-column"
+        style={[styles.column, { width: Math.min(400, width) }]}
+      >
+        {notices.map((notice) => (
+          <NoticeView key={notice.id} notice={notice} />
+        ))}
+      </View>
     </View>
   );
 }
@@ -151,12 +176,12 @@ function NoticeView({ notice }: { notice: Notice }) {
         onPressIn={() => noticeCenter.pause(notice.id)}
         onPressOut={() => noticeCenter.resume(notice.id)}
       >
-        <MaterialIcons name={look.icon} size={24} color="#FFFFFF" style={styles.icon} />
+        <MaterialIcons testID="toast-icon" name={look.icon} size={24} color="#FFFFFF" />
         <View style={styles.texts}>
           <PageText style={styles.title}>{look.title}</PageText>
           {notice.description ? (
             <PageText testID="toast-description" style={styles.description}>
-              {notice.description}
+              {drawnMessage(notice.description)}
             </PageText>
           ) : null}
           <View style={styles.track}>
@@ -190,15 +215,20 @@ function NoticeView({ notice }: { notice: Notice }) {
 }
 
 const styles = StyleSheet.create({
-  // Placed by physical sides: the top right of the window on every page.
-  column: {
+  // The window's topmost layer, left to right: the one direction in which React Native
+  // keeps a `right` the right, also when it lays the app out right to left.
+  layer: {
     position: 'absolute',
-    top: 32,
+    top: 0,
+    left: 0,
     right: 0,
+    bottom: 0,
     zIndex: 1000,
     elevation: 1000,
     direction: 'ltr',
   },
+  // Placed by physical sides: the top right of the window on every page.
+  column: { position: 'absolute', top: 32, right: 0 },
   notice: {
     marginHorizontal: 8,
     marginBottom: 8,
@@ -213,14 +243,16 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
+  // The notice's own content runs right to left: the icon at its start, the close control
+  // at its end, with gaps rather than sides, which hold under either direction.
   body: {
     direction: 'rtl',
     flexDirection: 'row',
     alignItems: 'center',
+    columnGap: 12,
     paddingVertical: 10,
     paddingHorizontal: 20,
   },
-  icon: { marginLeft: 12 },
   texts: { flex: 1 },
   title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
   description: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
@@ -233,5 +265,5 @@ const styles = StyleSheet.create({
     direction: 'rtl',
   },
   progress: { height: 3, backgroundColor: '#FFFFFF' },
-  close: { marginRight: 12, padding: 2 },
+  close: { padding: 2 },
 });

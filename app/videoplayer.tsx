@@ -12,8 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fixCatalogueOrientation } from './course_details';
 import type { RootStackParamList } from './navigation';
+import { allowOrientations, catalogueOrientations, playerOrientations } from './orientationSets';
 import { platform, sendToPlatform, type MediaPlayer } from './platform';
 import { VideoProgressBar } from './widgets/VideoProgressBar';
 
@@ -71,9 +71,7 @@ export function ControllerButton({
 
 /** Allows only the two landscape orientations while a video plays. */
 function fixOrientation() {
-  sendToPlatform('orientation', () =>
-    platform().orientation.allowAsync(['landscapeLeft', 'landscapeRight']),
-  );
+  allowOrientations(playerOrientations);
 }
 
 /**
@@ -138,7 +136,7 @@ class _VideoPlayerPageState {
   close() {
     this.live = false;
     this.stopWatchingApp?.();
-    fixCatalogueOrientation();
+    allowOrientations(catalogueOrientations);
     this._controller?.release();
     this._controller = undefined;
     this.loadDone = false;

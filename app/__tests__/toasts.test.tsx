@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { startApp } from '../../tests/helpers';
 import { MessageTypes } from '../constants';
-import { Toast, ToastHost } from '../toasts';
+import { noticeCenter } from '../noticeCenter';
+import { texts } from '../texts';
+import { drawnMessage, Toast, ToastHost } from '../toasts';
 
 const GREEN = '#32BC32';
 const RED = '#FF3A30';
@@ -83,5 +85,46 @@ describe('a notice', () => {
     expect(screen.getByText('بستنی')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('بستن'));
     expect(screen.queryByText('بستنی')).toBeNull();
+  });
+});
+
+describe('an address in a notice', () => {
+  const LRI = '\u2066';
+  const PDI = '\u2069';
+  const address = 'https://training.example/app/api/v2/activate/';
+  // Where a line may wrap: after each slash with more of the address after it.
+  const wrappable = (a: string) => a.replace(/\/(?=[^/])/g, '/\u200B');
+
+  it('is drawn as one isolated left-to-right run, while the message handed over stays as it was', async () => {
+    const message = texts.accountNotFound + address;
+    await act(() => Toast.show(null, message, MessageTypes.error));
+    expect(noticeCenter.list().map((n) => n.description)).toEqual([message]);
+    const drawn = screen.getByTestId('toast-description');
+    expect(drawn.props.children).toBe(
+      texts.accountNotFound +
+        LRI +
+        'https://\u200Btraining.example/\u200Bapp/\u200Bapi/\u200Bv2/\u200Bactivate/' +
+        PDI,
+    );
+  });
+
+  it.each([
+    ['a message without an address', 'رمز اشتباه است', 'رمز اشتباه است'],
+    ['an address at the end', `خطا${address}`, `خطا${LRI}${wrappable(address)}${PDI}`],
+    [
+      'an address amid the text, and a second one',
+      `از http://127.0.0.1:8787/a/ و https://x.example/b/ پاسخ نیامد`,
+      `از ${LRI}http://\u200B127.0.0.1:8787/\u200Ba/${PDI} و ${LRI}https://\u200Bx.example/\u200Bb/${PDI} پاسخ نیامد`,
+    ],
+    ['a scheme without an address', 'http:// است', 'http:// است'],
+    [
+      'an address with text right after it',
+      'از http://x.example/a/پاسخ نیامد',
+      `از ${LRI}http://\u200Bx.example/\u200Ba/${PDI}پاسخ نیامد`,
+    ],
+  ])('%s', (_, message, drawn) => {
+    expect(drawnMessage(message)).toBe(drawn);
+    // Only invisible marks are added: without them the drawing is the message.
+    expect(drawnMessage(message).replace(/[\u200B\u2066\u2069]/g, '')).toBe(message);
   });
 });

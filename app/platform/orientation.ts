@@ -1,7 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { Platform } from 'react-native';
 
-import { androidOrientationPolicy } from './androidOrientation';
+import { androidOrientationSetting } from './androidOrientation';
 import type { Orientation, OrientationPort } from './types';
 
 const IOS: Record<Orientation, ScreenOrientation.Orientation> = {
@@ -14,9 +14,11 @@ const IOS: Record<Orientation, ScreenOrientation.Orientation> = {
 export const orientation = {
   async allowAsync(orientations) {
     if (Platform.OS === 'android') {
-      const policy = androidOrientationPolicy(orientations);
-      if (policy === undefined) return;
-      await ScreenOrientation.lockPlatformAsync({ screenOrientationConstantAndroid: policy });
+      const setting = androidOrientationSetting(orientations);
+      if (setting === undefined) return;
+      await ScreenOrientation.lockPlatformAsync({
+        screenOrientationConstantAndroid: setting.policy,
+      });
     } else {
       await ScreenOrientation.lockPlatformAsync({
         screenOrientationArrayIOS: orientations.map((o) => IOS[o]),

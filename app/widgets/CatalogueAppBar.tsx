@@ -33,7 +33,12 @@ export function CatalogueAppBar({
             <MaterialIcons name="arrow-forward" size={24} color={colors.onAppBar} />
           </Pressable>
         ) : null}
-        <PageText accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        <PageText
+          testID="app-bar-title"
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={styles.title}
+        >
           {texts.catalogueTitle}
         </PageText>
       </View>
@@ -43,7 +48,13 @@ export function CatalogueAppBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.appBar, direction: 'rtl' },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { marginLeft: 16, padding: 4 },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 16,
+    paddingHorizontal: 16,
+  },
+  back: { padding: 4 },
   title: { flex: 1, color: colors.onAppBar, fontSize: 20 },
 });

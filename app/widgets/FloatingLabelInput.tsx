@@ -33,6 +33,7 @@ export function FloatingLabelInput({
   return (
     <View style={styles.field}>
       <Animated.Text
+        testID={testID && `${testID}-label`}
         pointerEvents="none"
         style={[
           styles.label,
@@ -66,13 +67,17 @@ export function FloatingLabelInput({
 }
 
 const styles = StyleSheet.create({
-  field: { alignSelf: 'stretch', paddingTop: 18 },
+  // Left to right as a box, so the label's `right: 0` and the text's right
+  // alignment are the physical right on every platform, and the words inside
+  // run right to left.
+  field: { alignSelf: 'stretch', paddingTop: 18, direction: 'ltr' },
   label: { position: 'absolute', right: 0, fontFamily: FONT_REGULAR, writingDirection: 'rtl' },
   input: {
     fontFamily: FONT_REGULAR,
     fontSize: 16,
     paddingVertical: 8,
     borderBottomWidth: 1,
+    color: colors.text,
     textAlign: 'right',
     writingDirection: 'rtl',
     ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {}),

@@ -49,6 +49,7 @@ export function LinearProgress({
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       <Animated.View
+        testID={testID && `${testID}-bar`}
         style={[
           styles.bar,
           { backgroundColor: barColor, width: barWidth, transform: [{ translateX }] },

@@ -1,42 +1,65 @@
-import { Platform, StyleSheet, TextInput, type StyleProp, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { FONT_REGULAR } from '../fonts';
 import { texts } from '../texts';
+import { colors } from '../theme';
 
 export const SEARCH_LABEL = 'جستجو';
 
-/** The single-line search field of the catalogue screens; typing in it searches nothing by itself. */
+/**
+ * The single-line search field of the catalogue screens; typing in it
+ * searches nothing by itself. Its hint is drawn in the hint grey, what is
+ * typed in the text colour. `style` places the field in its row; `inputStyle`
+ * goes to the text input inside.
+ */
 export function SearchField({
   value,
   onChangeText,
   style,
+  inputStyle,
   testID,
 }: {
   value: string;
   onChangeText: (text: string) => void;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
   testID?: string;
 }) {
   return (
-    <TextInput
-      testID={testID}
-      accessibilityLabel={SEARCH_LABEL}
-      placeholder={texts.searchHint}
-      value={value}
-      onChangeText={onChangeText}
-      autoCorrect={false}
-      style={[styles.field, style]}
-    />
+    <View style={[styles.box, style]}>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={SEARCH_LABEL}
+        placeholder={texts.searchHint}
+        placeholderTextColor={colors.hint}
+        value={value}
+        onChangeText={onChangeText}
+        autoCorrect={false}
+        style={[styles.field, inputStyle]}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The field's own box is left to right, so that `right` (its alignment, the
+  // room a screen keeps clear at its right) is the physical right on every
+  // platform: Android reads an alignment inside a right-to-left node as its start.
+  box: { margin: 8, direction: 'ltr' },
   field: {
-    margin: 8,
     height: 48,
     paddingHorizontal: 8,
     borderBottomWidth: 1,
     borderBottomColor: '#9E9E9E',
+    color: colors.text,
     fontFamily: FONT_REGULAR,
     fontSize: 16,
     textAlign: 'right',

@@ -73,6 +73,25 @@ describe('the release builds', () => {
     );
   });
 
+  it('keep the app left to right at the native level whatever the phone language, on both platforms', () => {
+    // Android: React Native lays the whole app out right to left only for an application that
+    // supports it, and expo-localization tells React Native at start not to allow it.
+    const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toMatch(/android:supportsRtl="false"/);
+    const strings = readFileSync(join(copy, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="ExpoLocalization_supportsRTL"[^>]*>false<\/string>/);
+    expect(strings).not.toMatch(/ExpoLocalization_forcesRTL/);
+    // iOS: the same setting, read at start; no forcesRTL key, which would allow right to left,
+    // and no right-to-left localization that would make the app's own language right to left.
+    const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
+    const name = project.replace(/\.xcodeproj$/, '');
+    const plist = readFileSync(join(copy, 'ios', name, 'Info.plist'), 'utf8');
+    expect(plist).toMatch(/<key>ExpoLocalization_supportsRTL<\/key>\s*<false\/>/);
+    expect(plist).not.toMatch(/ExpoLocalization_forcesRTL/);
+    expect(plist).not.toMatch(/<key>CFBundleLocalizations<\/key>/);
+  });
+
   it('give iOS the bundle identifier of the setting, no arbitrary loads, and no permission texts', () => {
     // The project takes its name from the app's display name.
     const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;

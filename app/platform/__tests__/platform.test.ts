@@ -1,5 +1,6 @@
 import { installPlatform, sendToPlatform } from '..';
-import { androidOrientationPolicy } from '../androidOrientation';
+import { catalogueOrientations, playerOrientations } from '../../orientationSets';
+import { androidOrientationSetting, extraOrientations } from '../androidOrientation';
 import { createNodePlatform } from '../node';
 
 describe('requests sent to the platform without waiting', () => {
@@ -22,15 +23,32 @@ describe('requests sent to the platform without waiting', () => {
   });
 });
 
-describe('the Android orientation policy for a set of orientations', () => {
+describe('the Android setting for a set of orientations', () => {
   it.each([
-    [['portraitUp', 'landscapeRight'], 1],
-    [['landscapeLeft', 'landscapeRight'], 11],
-    [['landscapeRight'], 8],
-    [['portraitUp', 'portraitDown'], 12],
-    [['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'], 13],
-    [[], undefined],
-  ] as const)('%j gives %s', (orientations, policy) => {
-    expect(androidOrientationPolicy(orientations)).toBe(policy);
+    // The screens' two sets: the catalogue's has no exact Android policy.
+    [catalogueOrientations, 'user', 2, ['landscapeLeft']],
+    [playerOrientations, 'userLandscape', 11, []],
+    // Every single orientation, sided as expo-screen-orientation reads Android's rotation back:
+    // plain landscape (a quarter counter-clockwise) is landscape right.
+    [['portraitUp'], 'portrait', 1, []],
+    [['landscapeRight'], 'landscape', 0, []],
+    [['portraitDown'], 'reversePortrait', 9, []],
+    [['landscapeLeft'], 'reverseLandscape', 8, []],
+    // The order of a set does not matter; the narrowest setting that holds it all does.
+    [['landscapeRight', 'portraitUp'], 'user', 2, ['landscapeLeft']],
+    [['portraitUp', 'landscapeLeft'], 'user', 2, ['landscapeRight']],
+    [['portraitDown', 'portraitUp'], 'userPortrait', 12, []],
+    [['portraitUp', 'landscapeLeft', 'landscapeRight'], 'user', 2, []],
+    [['portraitDown', 'landscapeRight'], 'fullUser', 13, ['portraitUp', 'landscapeLeft']],
+    [['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'], 'fullUser', 13, []],
+  ] as const)('%j gives %s (%d), letting in %j', (orientations, name, policy, extra) => {
+    const setting = androidOrientationSetting(orientations)!;
+    expect({ name: setting.name, policy: setting.policy }).toEqual({ name, policy });
+    for (const o of orientations) expect(setting.allows).toContain(o);
+    expect(extraOrientations(setting, orientations)).toEqual(extra);
+  });
+
+  it('asks for nothing for an empty set', () => {
+    expect(androidOrientationSetting([])).toBeUndefined();
   });
 });
