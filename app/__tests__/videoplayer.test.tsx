@@ -114,9 +114,113 @@ describe('the video player screen', () => {
     expect(screen.getByTestId('video-box')).toHaveStyle({ width: 400, height: 400 });
     expect(screen.getByTestId('progress-indeterminate')).toBeOnTheScreen();
     press('forward-10');
+    press('replay-10');
+    // Play/pause only changes its icon, and the bar takes no touch.
     press('play-arrow');
-    expect(engine.calls).toEqual([]);
+    expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
+    press('pause');
     expect(screen.getByTestId('control-play-arrow')).toBeOnTheScreen();
+    const bar = screen.getByTestId('progress-area');
+    expect(bar.props.onStartShouldSetResponder()).toBe(false);
+    expect(engine.calls).toEqual([]);
+    expect(screen.queryByTestId(/^toast/)).toBeNull();
+  });
+
+  describe('its scrub bar, under a finger', () => {
+    // The bar's area is 711 wide (insets included) and starts 44 from the page's left edge.
+    const LEFT = 44;
+    const WIDTH = 711;
+    const at = (fraction: number) => fraction * WIDTH;
+    /** The seek the engine gets for a point `x` across the area of a 120 s video. */
+    const seekAt = (x: number) => `seek ${Math.round((120_000 * x) / WIDTH) / 1000}`;
+
+    /** One finger's gesture on the bar: down at its first point, moves, lifted at its last. */
+    function gesture(points: [number, number][], { cancelled = false } = {}) {
+      const bar = screen.getByTestId('progress-area');
+      const event = ([x, y]: [number, number]) => {
+        const touch = { locationX: x, locationY: y, pageX: LEFT + x, pageY: 300 + y };
+        return { nativeEvent: { ...touch, changedTouches: [touch], touches: [touch] } };
+      };
+      if (!bar.props.onStartShouldSetResponder(event(points[0]!))) return;
+      act(() => bar.props.onResponderGrant(event(points[0]!)));
+      for (const point of points.slice(1)) act(() => bar.props.onResponderMove(event(point)));
+      act(() =>
+        cancelled
+          ? bar.props.onResponderTerminate(event(points.at(-1)!))
+          : bar.props.onResponderRelease(event(points.at(-1)!)),
+      );
+    }
+
+    it.each([
+      ['a tap at the far left seeks to the start', [[0, 5]], ['seek 0']],
+      ['a tap at the far right seeks to the end', [[WIDTH, 5]], ['seek 120']],
+      ['a tap in the middle seeks to the middle', [[at(0.5), 5]], ['seek 60']],
+      [
+        'a tap that trembles seeks where it landed',
+        [
+          [at(0.1), 5],
+          [at(0.1) + 4, 8],
+          [at(0.1) + 5, 3],
+        ],
+        [seekAt(at(0.1))],
+      ],
+      [
+        'a drag pauses, seeks at every move and where it lifts, and plays on',
+        [
+          [at(0.2), 5],
+          [at(0.2) + 20, 6],
+          [at(0.5), 30],
+          [at(0.75), 40],
+        ],
+        ['pause', seekAt(at(0.2) + 20), seekAt(at(0.5)), seekAt(at(0.75)), 'play'],
+      ],
+      [
+        'a drag off the area seeks to its nearest end and stays there, paused',
+        [
+          [at(0.5), 5],
+          [at(0.9), 5],
+          [WIDTH + 60, 5],
+        ],
+        ['pause', seekAt(at(0.9)), 'seek 120'],
+      ],
+      [
+        'a finger that moves off upright does nothing',
+        [
+          [at(0.3), 5],
+          [at(0.3) + 3, 25],
+          [at(0.6), 40],
+        ],
+        [],
+      ],
+    ] as [string, [number, number][], string[]][])('%s', async (_, points, calls) => {
+      const { engine } = await openPlayer();
+      await load(engine, 120);
+      engine.calls.length = 0;
+      gesture(points);
+      expect(engine.calls).toEqual(calls);
+    });
+
+    it('leaves a paused video paused after a drag, and plays on after a drag the platform cut short', async () => {
+      const { engine } = await openPlayer();
+      await load(engine, 120);
+      press('pause');
+      engine.calls.length = 0;
+      gesture([
+        [at(0.1), 5],
+        [at(0.4), 5],
+      ]);
+      expect(engine.calls).toEqual([seekAt(at(0.4))]);
+      press('play-arrow');
+      engine.calls.length = 0;
+      gesture(
+        [
+          [at(0.4), 5],
+          [at(0.6), 5],
+        ],
+        { cancelled: true },
+      );
+      expect(engine.calls).toEqual(['pause', seekAt(at(0.6)), 'play']);
+    });
   });
 
   it('asks for portrait up and landscape right, then releases the player, when it closes; a new screen makes a new player', async () => {

@@ -51,12 +51,23 @@ describe('the media player the screen relies on', () => {
     expect(media.snapshot().aspectRatio).toBe(1);
   });
 
-  it('fails its load when the video cannot be had, and then refuses seeks and plays', async () => {
+  it('fails its load when the video cannot be had; then play and pause only change what it reports', async () => {
     const { engine, player: media } = makePlayer();
+    media.play();
     engine.fail();
     await expect(media.load()).rejects.toThrow(/404/);
+    expect(media.snapshot()).toMatchObject({ loaded: false, isPlaying: false });
+    const reported: boolean[] = [];
+    media.subscribe(() => reported.push(media.snapshot().isPlaying));
     media.play();
     media.seekTo(S);
+    media.pause();
+    media.play();
+    // What the engine says of a video it could not load changes nothing of it.
+    engine.becomeReady(60);
+    engine.fail();
+    expect(reported).toEqual([true, false, true]);
+    expect(media.snapshot()).toMatchObject({ loaded: false, isPlaying: true, position: 0 });
     expect(engine.calls).toEqual([]);
   });
 
