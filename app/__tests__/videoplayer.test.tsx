@@ -134,20 +134,30 @@ describe('the video player screen', () => {
     /** The seek the engine gets for a point `x` across the area of a 120 s video. */
     const seekAt = (x: number) => `seek ${Math.round((120_000 * x) / WIDTH) / 1000}`;
 
+    const touch = ([x, y]: [number, number], identifier = 1) => ({
+      identifier,
+      locationX: x,
+      locationY: y,
+      pageX: LEFT + x,
+      pageY: 300 + y,
+    });
+    /** A touch event: the fingers that changed, and every finger on the screen. */
+    const event = (changed: ReturnType<typeof touch>, others: ReturnType<typeof touch>[] = []) => ({
+      nativeEvent: { ...changed, changedTouches: [changed], touches: [changed, ...others] },
+    });
+
     /** One finger's gesture on the bar: down at its first point, moves, lifted at its last. */
     function gesture(points: [number, number][], { cancelled = false } = {}) {
       const bar = screen.getByTestId('progress-area');
-      const event = ([x, y]: [number, number]) => {
-        const touch = { locationX: x, locationY: y, pageX: LEFT + x, pageY: 300 + y };
-        return { nativeEvent: { ...touch, changedTouches: [touch], touches: [touch] } };
-      };
-      if (!bar.props.onStartShouldSetResponder(event(points[0]!))) return;
-      act(() => bar.props.onResponderGrant(event(points[0]!)));
-      for (const point of points.slice(1)) act(() => bar.props.onResponderMove(event(point)));
+      const first = event(touch(points[0]!));
+      if (!bar.props.onStartShouldSetResponder(first)) return;
+      act(() => bar.props.onResponderGrant(first));
+      for (const point of points.slice(1)) {
+        act(() => bar.props.onResponderMove(event(touch(point))));
+      }
+      const last = event(touch(points.at(-1)!));
       act(() =>
-        cancelled
-          ? bar.props.onResponderTerminate(event(points.at(-1)!))
-          : bar.props.onResponderRelease(event(points.at(-1)!)),
+        cancelled ? bar.props.onResponderTerminate(last) : bar.props.onResponderRelease(last),
       );
     }
 
@@ -198,6 +208,21 @@ describe('the video player screen', () => {
       engine.calls.length = 0;
       gesture(points);
       expect(engine.calls).toEqual(calls);
+    });
+
+    it('follows the finger that came down on it, not another one on the screen', async () => {
+      const { engine } = await openPlayer();
+      await load(engine, 120);
+      engine.calls.length = 0;
+      const bar = screen.getByTestId('progress-area');
+      const mine = (x: number) => touch([x, 5], 7);
+      const other = (x: number) => touch([x, 5], 8);
+      act(() => bar.props.onResponderGrant(event(mine(at(0.2)))));
+      act(() => bar.props.onResponderMove(event(mine(at(0.4)))));
+      act(() => bar.props.onResponderMove(event(other(at(0.9)), [mine(at(0.4))])));
+      act(() => bar.props.onResponderMove(event(other(at(0.95)), [mine(at(0.4))])));
+      act(() => bar.props.onResponderRelease(event(mine(at(0.4)), [other(at(0.95))])));
+      expect(engine.calls).toEqual(['pause', seekAt(at(0.4)), 'play']);
     });
 
     it('leaves a paused video paused after a drag, and plays on after a drag the platform cut short', async () => {

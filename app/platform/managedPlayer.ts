@@ -126,7 +126,8 @@ export class ManagedPlayer implements MediaPlayer {
   }
 
   seekTo(position: number): void {
-    if (this.released || !this.state.loaded) return;
+    // A media element throws at a position that is not a number.
+    if (this.released || !this.state.loaded || Number.isNaN(position)) return;
     const clamped = Math.min(Math.max(0, position), this.state.duration);
     const ms = Math.round(clamped / 1000);
     this.engine.seekTo(ms / 1000);

@@ -5,6 +5,7 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type NativeTouchEvent,
   type ViewStyle,
 } from 'react-native';
 
@@ -96,20 +97,17 @@ const TOUCH_SLOP = 8;
  */
 const KEEP_TOUCHES = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : undefined;
 
-interface Touch {
-  /** Across the bar's area, from its left edge. */
-  locationX: number;
-  pageX: number;
-  pageY: number;
-}
-
 /**
- * The finger's point. A touch event carries it on the touch that changed;
- * react-native-web's own `locationX` on the event is lost for a touch at the
- * page's left edge, the touch's is not.
+ * The point of the finger `identifier`, or of the finger that changed when
+ * none is given; undefined when the event is another finger's. The point is
+ * read from the touch: react-native-web's own `locationX` and `pageX` on the
+ * event are lost for a touch at the page's left edge, the touch's are not.
  */
-function touchOf(e: GestureResponderEvent): Touch {
-  return e.nativeEvent.changedTouches?.[0] ?? e.nativeEvent;
+function touchOf(e: GestureResponderEvent, identifier?: string): NativeTouchEvent | undefined {
+  const { changedTouches = [], touches = [] } = e.nativeEvent;
+  if (changedTouches.length === 0) return e.nativeEvent;
+  if (identifier === undefined) return changedTouches[0];
+  return [...changedTouches, ...touches].find((t) => t.identifier === identifier);
 }
 
 /**
@@ -122,6 +120,8 @@ function touchOf(e: GestureResponderEvent): Touch {
 class Scrub {
   private width = 0;
   private phase: 'idle' | 'pressed' | 'dragging' | 'ignored' = 'idle';
+  /** The finger that came down on the bar; other fingers are not followed. */
+  private finger: string | undefined;
   /** The area's left edge and the touch-down point, in page coordinates. */
   private originX = 0;
   private downX = 0;
@@ -140,7 +140,8 @@ class Scrub {
     // A gesture that starts on the bar stays with it to its end.
     onResponderTerminationRequest: () => false,
     onResponderGrant: (e: GestureResponderEvent) => {
-      const touch = touchOf(e);
+      const touch = touchOf(e)!;
+      this.finger = touch.identifier;
       this.originX = touch.pageX - touch.locationX;
       this.downX = touch.pageX;
       this.downY = touch.pageY;
@@ -151,10 +152,11 @@ class Scrub {
       return true;
     },
     onResponderMove: (e: GestureResponderEvent) => {
-      const { pageX, pageY } = touchOf(e);
+      const touch = touchOf(e, this.finger);
+      if (!touch) return;
       if (this.phase === 'pressed') {
-        const dx = Math.abs(pageX - this.downX);
-        const dy = Math.abs(pageY - this.downY);
+        const dx = Math.abs(touch.pageX - this.downX);
+        const dy = Math.abs(touch.pageY - this.downY);
         if (dx < TOUCH_SLOP && dy < TOUCH_SLOP) return;
         if (dy > dx) {
           this.phase = 'ignored';
@@ -163,12 +165,13 @@ class Scrub {
         this.phase = 'dragging';
         if (this.wasPlaying) this.player.pause();
       }
-      if (this.phase === 'dragging') this.seekAt(pageX);
+      if (this.phase === 'dragging') this.seekAt(touch.pageX);
     },
     onResponderRelease: (e: GestureResponderEvent) => {
       if (this.phase === 'pressed') this.seekAt(this.downX);
       if (this.phase === 'dragging') {
-        this.seekAt(touchOf(e).pageX);
+        const lifted = touchOf(e, this.finger);
+        if (lifted) this.seekAt(lifted.pageX);
         this.resume();
       }
       this.phase = 'idle';
@@ -185,10 +188,11 @@ class Scrub {
   }
 
   private seekAt(pageX: number) {
-    if (this.width <= 0 || !Number.isFinite(pageX) || pageX === this.seekedX) return;
+    const fraction = (pageX - this.originX) / this.width;
+    if (this.width <= 0 || !Number.isFinite(fraction) || pageX === this.seekedX) return;
     this.seekedX = pageX;
-    const fraction = Math.min(1, Math.max(0, (pageX - this.originX) / this.width));
-    this.player.seekTo(Math.round(this.player.snapshot().duration * fraction));
+    const clamped = Math.min(1, Math.max(0, fraction));
+    this.player.seekTo(Math.round(this.player.snapshot().duration * clamped));
   }
 }
 

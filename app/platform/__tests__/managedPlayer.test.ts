@@ -33,12 +33,23 @@ describe('the media player the screen relies on', () => {
     [-3 * S, 0],
     [75 * S, 60 * S],
     [12_345_678, 12_346_000],
-  ])('clamps a seek to %i µs to %i µs, in whole milliseconds', (target, reached) => {
+    [Infinity, 60 * S],
+    [-Infinity, 0],
+  ])('clamps a seek to %p µs to %p µs, in whole milliseconds', (target, reached) => {
     const { engine, player: media } = makePlayer();
     engine.becomeReady(60);
     media.seekTo(target);
     expect(media.snapshot().position).toBe(reached);
     expect(engine.position).toBe(reached / S);
+  });
+
+  it('refuses a seek to a position that is not a number', () => {
+    const { engine, player: media } = makePlayer();
+    engine.becomeReady(60);
+    media.seekTo(10 * S);
+    media.seekTo(NaN);
+    expect(engine.calls).toEqual(['seek 10']);
+    expect(media.snapshot().position).toBe(10 * S);
   });
 
   it.each([
