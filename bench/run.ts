@@ -13,6 +13,7 @@ import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
 import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
 import { firstFrameProbe } from './frameProbe';
+import { phoneBundleFigures } from './phoneBundles';
 import { playerFigures } from './player';
 import { codeFigures } from './code';
 import { hermesCodeFigures } from './hermes';
@@ -98,6 +99,8 @@ async function enduranceFigures(origin: string): Promise<Figure[]> {
 
 async function main() {
   const origin = `http://127.0.0.1:${BENCH_PORT}`;
+  // Built first and on their own: the builds would slow every timed figure down.
+  const phoneBundles = await phoneBundleFigures();
   await buildWeb(OUT, `${origin}${API_PREFIX}`);
   const webRoot = resolve(PROJECT_ROOT, OUT);
   const server = createDemoService({ webRoot, catalogue: benchCatalogue() });
@@ -117,6 +120,7 @@ async function main() {
     const figures: Figure[] = [
       { name: 'web build JavaScript, raw', value: Math.round(sizes.raw / 1024), unit: 'KiB' },
       { name: 'web build JavaScript, gzip', value: Math.round(sizes.gzip / 1024), unit: 'KiB' },
+      ...phoneBundles,
       {
         name: 'page load to the splash screen’s first frame (median of 7)',
         value: splash,
@@ -140,6 +144,7 @@ async function main() {
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
       'gzip at level 9, as a static host would serve it.',
+      'The phone bundles are `expo export` builds, as `npm test` makes them; each figure is the size of its bytecode file.',
       'Code timings are medians after a warm-up, each sample repeating the call for at least 20 ms; the reference runs in the same process on the same input.',
       `Node ${process.versions.node} (V8 ${process.versions.v8}); Hermes is the VM of hermes-engine-cli ${HERMES_VERSION} (bench/out/code.hermes.js, run with -O), an older Hermes than the one React Native 0.85 ships, and without TextDecoder.`,
       'The endurance figures come from the same cycle as the end-to-end test (e2e/endurance.ts), JavaScript heap in use after forced collections.',

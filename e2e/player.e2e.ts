@@ -87,9 +87,10 @@ describe('the video player, in the browser', () => {
     await context.close();
   });
 
-  it('shows the square black view with its buttons, and no message, for an address that answers 404', async () => {
+  it('shows the square black view with its buttons, and no message, for an address that answers 404; play/pause only changes its icon', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    const problems = watchConsole(page, { networkFailures: true });
     await openVideo(page, 2);
     await page.getByTestId('video-box').waitFor({ timeout: 15000 });
     const box = (await page.getByTestId('video-box').boundingBox())!;
@@ -97,6 +98,25 @@ describe('the video player, in the browser', () => {
     await expect(page.getByTestId('control-play-arrow').isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
     await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
+
+    await page.getByTestId('control-play-arrow').click();
+    await page.getByTestId('control-pause').waitFor();
+    await page.getByTestId('control-pause').click();
+    await page.getByTestId('control-play-arrow').waitFor();
+    await page.getByTestId('control-play-arrow').click();
+    await page.getByTestId('control-forward-10').click();
+    const area = (await page.getByTestId('progress-area').boundingBox())!;
+    await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
+    await page.getByTestId('control-pause').waitFor();
+    await expect(
+      page.evaluate(() => {
+        const v = document.querySelector('video')!;
+        return { paused: v.paused, time: v.currentTime };
+      }),
+    ).resolves.toEqual({ paused: true, time: 0 });
+    await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
+    await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
+    expect(problems).toEqual([]);
     await context.close();
   });
 });

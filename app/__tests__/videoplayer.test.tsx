@@ -114,9 +114,138 @@ describe('the video player screen', () => {
     expect(screen.getByTestId('video-box')).toHaveStyle({ width: 400, height: 400 });
     expect(screen.getByTestId('progress-indeterminate')).toBeOnTheScreen();
     press('forward-10');
+    press('replay-10');
+    // Play/pause only changes its icon, and the bar takes no touch.
     press('play-arrow');
-    expect(engine.calls).toEqual([]);
+    expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
+    press('pause');
     expect(screen.getByTestId('control-play-arrow')).toBeOnTheScreen();
+    const bar = screen.getByTestId('progress-area');
+    expect(bar.props.onStartShouldSetResponder()).toBe(false);
+    expect(engine.calls).toEqual([]);
+    expect(screen.queryByTestId(/^toast/)).toBeNull();
+  });
+
+  describe('its scrub bar, under a finger', () => {
+    // The bar's area is 711 wide (insets included) and starts 44 from the page's left edge.
+    const LEFT = 44;
+    const WIDTH = 711;
+    const at = (fraction: number) => fraction * WIDTH;
+    /** The seek the engine gets for a point `x` across the area of a 120 s video. */
+    const seekAt = (x: number) => `seek ${Math.round((120_000 * x) / WIDTH) / 1000}`;
+
+    const touch = ([x, y]: [number, number], identifier = 1) => ({
+      identifier,
+      locationX: x,
+      locationY: y,
+      pageX: LEFT + x,
+      pageY: 300 + y,
+    });
+    /** A touch event: the fingers that changed, and every finger on the screen. */
+    const event = (changed: ReturnType<typeof touch>, others: ReturnType<typeof touch>[] = []) => ({
+      nativeEvent: { ...changed, changedTouches: [changed], touches: [changed, ...others] },
+    });
+
+    /** One finger's gesture on the bar: down at its first point, moves, lifted at its last. */
+    function gesture(points: [number, number][], { cancelled = false } = {}) {
+      const bar = screen.getByTestId('progress-area');
+      const first = event(touch(points[0]!));
+      if (!bar.props.onStartShouldSetResponder(first)) return;
+      act(() => bar.props.onResponderGrant(first));
+      for (const point of points.slice(1)) {
+        act(() => bar.props.onResponderMove(event(touch(point))));
+      }
+      const last = event(touch(points.at(-1)!));
+      act(() =>
+        cancelled ? bar.props.onResponderTerminate(last) : bar.props.onResponderRelease(last),
+      );
+    }
+
+    it.each([
+      ['a tap at the far left seeks to the start', [[0, 5]], ['seek 0']],
+      ['a tap at the far right seeks to the end', [[WIDTH, 5]], ['seek 120']],
+      ['a tap in the middle seeks to the middle', [[at(0.5), 5]], ['seek 60']],
+      [
+        'a tap that trembles seeks where it landed',
+        [
+          [at(0.1), 5],
+          [at(0.1) + 4, 8],
+          [at(0.1) + 5, 3],
+        ],
+        [seekAt(at(0.1))],
+      ],
+      [
+        'a drag pauses, seeks at every move and where it lifts, and plays on',
+        [
+          [at(0.2), 5],
+          [at(0.2) + 20, 6],
+          [at(0.5), 30],
+          [at(0.75), 40],
+        ],
+        ['pause', seekAt(at(0.2) + 20), seekAt(at(0.5)), seekAt(at(0.75)), 'play'],
+      ],
+      [
+        'a drag off the area seeks to its nearest end and stays there, paused',
+        [
+          [at(0.5), 5],
+          [at(0.9), 5],
+          [WIDTH + 60, 5],
+        ],
+        ['pause', seekAt(at(0.9)), 'seek 120'],
+      ],
+      [
+        'a finger that moves off upright does nothing',
+        [
+          [at(0.3), 5],
+          [at(0.3) + 3, 25],
+          [at(0.6), 40],
+        ],
+        [],
+      ],
+    ] as [string, [number, number][], string[]][])('%s', async (_, points, calls) => {
+      const { engine } = await openPlayer();
+      await load(engine, 120);
+      engine.calls.length = 0;
+      gesture(points);
+      expect(engine.calls).toEqual(calls);
+    });
+
+    it('follows the finger that came down on it, not another one on the screen', async () => {
+      const { engine } = await openPlayer();
+      await load(engine, 120);
+      engine.calls.length = 0;
+      const bar = screen.getByTestId('progress-area');
+      const mine = (x: number) => touch([x, 5], 7);
+      const other = (x: number) => touch([x, 5], 8);
+      act(() => bar.props.onResponderGrant(event(mine(at(0.2)))));
+      act(() => bar.props.onResponderMove(event(mine(at(0.4)))));
+      act(() => bar.props.onResponderMove(event(other(at(0.9)), [mine(at(0.4))])));
+      act(() => bar.props.onResponderMove(event(other(at(0.95)), [mine(at(0.4))])));
+      act(() => bar.props.onResponderRelease(event(mine(at(0.4)), [other(at(0.95))])));
+      expect(engine.calls).toEqual(['pause', seekAt(at(0.4)), 'play']);
+    });
+
+    it('leaves a paused video paused after a drag, and plays on after a drag the platform cut short', async () => {
+      const { engine } = await openPlayer();
+      await load(engine, 120);
+      press('pause');
+      engine.calls.length = 0;
+      gesture([
+        [at(0.1), 5],
+        [at(0.4), 5],
+      ]);
+      expect(engine.calls).toEqual([seekAt(at(0.4))]);
+      press('play-arrow');
+      engine.calls.length = 0;
+      gesture(
+        [
+          [at(0.4), 5],
+          [at(0.6), 5],
+        ],
+        { cancelled: true },
+      );
+      expect(engine.calls).toEqual(['pause', seekAt(at(0.6)), 'play']);
+    });
   });
 
   it('asks for portrait up and landscape right, then releases the player, when it closes; a new screen makes a new player', async () => {

@@ -26,7 +26,9 @@ const US = 1_000_000;
  * engine does by itself: a play asked for before the load takes effect when
  * the load completes; a seek before the load or after release does nothing,
  * and is clamped to the video otherwise; play at the end starts again from
- * the beginning. Positions are in microseconds.
+ * the beginning. After a failed load there is nothing to play: play and pause
+ * only change what the player reports as playing, and the engine is not asked.
+ * Positions are in microseconds.
  */
 export class ManagedPlayer implements MediaPlayer {
   private state: PlayerSnapshot = {
@@ -39,6 +41,7 @@ export class ManagedPlayer implements MediaPlayer {
   };
   private size = { width: 0, height: 0 };
   private playWanted = false;
+  private failed = false;
   private released = false;
   private readonly listeners = new Set<() => void>();
   private readonly loading: Promise<void>;
@@ -51,7 +54,7 @@ export class ManagedPlayer implements MediaPlayer {
     this.loading.catch(() => {});
     this.unlisten = engine.listen({
       ready: ({ duration, width, height }) => {
-        if (this.released || this.state.loaded) return;
+        if (this.released || this.state.loaded || this.failed) return;
         this.size = { width, height };
         this.update({
           loaded: true,
@@ -62,11 +65,17 @@ export class ManagedPlayer implements MediaPlayer {
         if (this.playWanted) this.play();
       },
       failed: (error) => {
-        if (!this.state.loaded) settle.reject(error);
+        if (this.released || this.state.loaded || this.failed) return;
+        this.failed = true;
+        this.playWanted = false;
+        settle.reject(error);
       },
       time: ({ position, buffered }) =>
         this.update({ position: Math.round(position * US), buffered: Math.round(buffered * US) }),
-      playing: (isPlaying) => this.update({ isPlaying }),
+      // After a failed load, playing is only what the learner last asked for.
+      playing: (isPlaying) => {
+        if (!this.failed) this.update({ isPlaying });
+      },
       picture: (size) => {
         this.size = size;
         if (this.state.loaded) this.update({ aspectRatio: this.ratio() });
@@ -90,6 +99,10 @@ export class ManagedPlayer implements MediaPlayer {
 
   play(): void {
     if (this.released) return;
+    if (this.failed) {
+      this.update({ isPlaying: true });
+      return;
+    }
     if (!this.state.loaded) {
       this.playWanted = true;
       return;
@@ -103,13 +116,18 @@ export class ManagedPlayer implements MediaPlayer {
   pause(): void {
     if (this.released) return;
     this.playWanted = false;
+    if (this.failed) {
+      this.update({ isPlaying: false });
+      return;
+    }
     if (!this.state.loaded) return;
     this.update({ isPlaying: false });
     this.engine.pause();
   }
 
   seekTo(position: number): void {
-    if (this.released || !this.state.loaded) return;
+    // A media element throws at a position that is not a number.
+    if (this.released || !this.state.loaded || Number.isNaN(position)) return;
     const clamped = Math.min(Math.max(0, position), this.state.duration);
     const ms = Math.round(clamped / 1000);
     this.engine.seekTo(ms / 1000);

@@ -33,12 +33,23 @@ describe('the media player the screen relies on', () => {
     [-3 * S, 0],
     [75 * S, 60 * S],
     [12_345_678, 12_346_000],
-  ])('clamps a seek to %i µs to %i µs, in whole milliseconds', (target, reached) => {
+    [Infinity, 60 * S],
+    [-Infinity, 0],
+  ])('clamps a seek to %p µs to %p µs, in whole milliseconds', (target, reached) => {
     const { engine, player: media } = makePlayer();
     engine.becomeReady(60);
     media.seekTo(target);
     expect(media.snapshot().position).toBe(reached);
     expect(engine.position).toBe(reached / S);
+  });
+
+  it('refuses a seek to a position that is not a number', () => {
+    const { engine, player: media } = makePlayer();
+    engine.becomeReady(60);
+    media.seekTo(10 * S);
+    media.seekTo(NaN);
+    expect(engine.calls).toEqual(['seek 10']);
+    expect(media.snapshot().position).toBe(10 * S);
   });
 
   it.each([
@@ -51,12 +62,23 @@ describe('the media player the screen relies on', () => {
     expect(media.snapshot().aspectRatio).toBe(1);
   });
 
-  it('fails its load when the video cannot be had, and then refuses seeks and plays', async () => {
+  it('fails its load when the video cannot be had; then play and pause only change what it reports', async () => {
     const { engine, player: media } = makePlayer();
+    media.play();
     engine.fail();
     await expect(media.load()).rejects.toThrow(/404/);
+    expect(media.snapshot()).toMatchObject({ loaded: false, isPlaying: false });
+    const reported: boolean[] = [];
+    media.subscribe(() => reported.push(media.snapshot().isPlaying));
     media.play();
     media.seekTo(S);
+    media.pause();
+    media.play();
+    // What the engine says of a video it could not load changes nothing of it.
+    engine.becomeReady(60);
+    engine.fail();
+    expect(reported).toEqual([true, false, true]);
+    expect(media.snapshot()).toMatchObject({ loaded: false, isPlaying: true, position: 0 });
     expect(engine.calls).toEqual([]);
   });
 
