@@ -105,11 +105,15 @@ export class ExchangeClock {
 }
 
 /**
- * Refuses a body whose declared length is already past the limit. The header
- * is only an early refusal: the body is counted as it arrives whatever it says.
+ * The body's declared length, when it is one; fails at once when it is past
+ * the limit. The header is only an early refusal and a hint for the buffer:
+ * the body is counted as it arrives whatever it says.
  */
-export function checkDeclaredLength(contentLength: string | null, limits: ExchangeLimits): void {
-  if (contentLength === null || !/^\s*\d+\s*$/.test(contentLength)) return;
+export function declaredLength(
+  contentLength: string | null,
+  limits: ExchangeLimits,
+): number | null {
+  if (contentLength === null || !/^\s*\d+\s*$/.test(contentLength)) return null;
   const declared = Number(contentLength);
   if (declared > limits.maxBodyBytes) {
     throw new TransportError(
@@ -117,18 +121,23 @@ export function checkDeclaredLength(contentLength: string | null, limits: Exchan
       `Content-Length ${declared} is past the limit of ${limits.maxBodyBytes} bytes`,
     );
   }
+  return declared;
 }
 
 /**
  * Reads a body in full, chunk by chunk, under the clock, and fails with
  * `tooLarge` as soon as the bytes go past the limit, without reading further.
- * The caller cancels its stream when this rejects.
+ * The caller cancels its stream when this rejects. With `expected` (a declared
+ * length) the bytes go straight into a buffer of that size; without it, or
+ * once the body runs past it, the chunks are kept and joined at the end.
  */
 export async function readBounded(
   next: ChunkReader,
   clock: ExchangeClock,
   limits: ExchangeLimits,
+  expected: number | null = null,
 ): Promise<Uint8Array> {
+  let buffer = expected === null ? null : new Uint8Array(expected);
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
@@ -139,17 +148,24 @@ export async function readBounded(
       throw error instanceof TransportError ? error : new TransportError('body', error);
     }
     if (chunk === null) break;
-    length += chunk.byteLength;
-    if (length > limits.maxBodyBytes) {
+    if (length + chunk.byteLength > limits.maxBodyBytes) {
       throw new TransportError(
         'tooLarge',
         `the body went past the limit of ${limits.maxBodyBytes} bytes`,
       );
     }
-    chunks.push(chunk);
+    if (buffer && length + chunk.byteLength <= buffer.byteLength) buffer.set(chunk, length);
+    else {
+      // More than was declared: from here on, collect.
+      if (buffer) chunks.push(buffer.subarray(0, length));
+      buffer = null;
+      chunks.push(chunk);
+    }
+    length += chunk.byteLength;
   }
   // A platform that ends the stream quietly when it is aborted must not pass a cut body off as whole.
   if (clock.expiry) throw clock.expiry;
+  if (buffer) return buffer.subarray(0, length);
   if (chunks.length === 1) return chunks[0]!;
   const body = new Uint8Array(length);
   let offset = 0;

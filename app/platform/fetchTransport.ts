@@ -1,5 +1,5 @@
 import {
-  checkDeclaredLength,
+  declaredLength,
   EXCHANGE_LIMITS,
   ExchangeClock,
   readBounded,
@@ -72,7 +72,7 @@ export function createFetchTransport(
         if (response.type === 'opaqueredirect' || (!seesRedirects && isRedirect(response.status))) {
           throw new TransportError('redirectRefused', `a redirect from ${url}`);
         }
-        checkDeclaredLength(response.headers.get('content-length'), limits);
+        const expected = declaredLength(response.headers.get('content-length'), limits);
         let bytes: Uint8Array = new Uint8Array(0);
         if (response.body) {
           const stream = response.body.getReader();
@@ -84,6 +84,7 @@ export function createFetchTransport(
             },
             clock,
             limits,
+            expected,
           );
           reader = undefined;
         }

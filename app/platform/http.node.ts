@@ -1,7 +1,7 @@
 import { Agent, request as send } from 'undici';
 
 import {
-  checkDeclaredLength,
+  declaredLength,
   EXCHANGE_LIMITS,
   ExchangeClock,
   readBounded,
@@ -38,7 +38,7 @@ export function createNodeHttp(limits: ExchangeLimits = EXCHANGE_LIMITS): HttpPo
           const value = replyHeaders[name.toLowerCase()];
           return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
         };
-        checkDeclaredLength(header('content-length'), limits);
+        const expected = declaredLength(header('content-length'), limits);
         const chunks = response.body[Symbol.asyncIterator]();
         const bytes = await readBounded(
           async () => {
@@ -47,6 +47,7 @@ export function createNodeHttp(limits: ExchangeLimits = EXCHANGE_LIMITS): HttpPo
           },
           clock,
           limits,
+          expected,
         );
         return { url, status: response.statusCode, header, body: bytes };
       } catch (error) {
