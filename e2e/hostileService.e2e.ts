@@ -5,6 +5,7 @@
  * must show the row's outcome, keep the code from every other origin and keep
  * the tab's memory bounded.
  */
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { launchChromium, openSignIn, phoneContext, signIn, watchConsole } from './browser';
@@ -22,7 +23,10 @@ import {
 import { texts } from '../app/texts';
 
 const MiB = 1024 * 1024;
-/** A tab that grows past this is closed at once: a failing row must not take the machine with it. */
+/**
+ * A tab whose heap grows past this, or whose browser grows past three times
+ * this, is closed at once: a failing row must not take the machine with it.
+ */
 const SAFETY_CAP = 1024 * MiB;
 
 /** Rows that meet the app's time limits, 30 s of silence or 120 s in all, as built. */
@@ -47,22 +51,64 @@ afterAll(() => {
   if (process.env.HOSTILE_FIGURES === '1') console.log(figures.sort().join('\n'));
 });
 
+/**
+ * The resident memory of every process this test process started (Chromium's
+ * browser, network and renderer processes, the hostile service), in bytes,
+ * read from /proc; 0 where there is none. It sees what the page's heap does
+ * not: a body the browser buffers for the page outside JavaScript.
+ */
+function childrenRss(): number {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return 0;
+  }
+  const parent = new Map<number, number>();
+  const rss = new Map<number, number>();
+  for (const name of entries) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'latin1');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parent.set(Number(name), Number(fields[1]));
+      rss.set(Number(name), Number(fields[21]) * 4096);
+    } catch {}
+  }
+  let total = 0;
+  for (const [pid, bytes] of rss) {
+    for (let up = parent.get(pid); up !== undefined && up > 1; up = parent.get(up)) {
+      if (up === process.pid) {
+        total += bytes;
+        break;
+      }
+    }
+  }
+  return total;
+}
+
 /** The page's JavaScript heap and array buffer storage, in bytes. */
 async function pageMemory(cdp: CDPSession): Promise<number> {
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize + usage.backingStorageSize;
 }
 
-/** Samples the page's memory until `until` settles; the peak growth over the starting figure. */
+/**
+ * Samples memory until `until` settles: the peak growth of the page's heap,
+ * and of the resident memory of Chromium's processes (which rows running side
+ * by side share, so that figure is the row's own only when it runs alone).
+ */
 async function peakGrowth(page: Page, cdp: CDPSession, until: Promise<unknown>) {
   const baseline = await pageMemory(cdp);
+  const rssBaseline = childrenRss();
   let peak = baseline;
+  let rssPeak = rssBaseline;
   let capped = false;
   let settled = false;
   void until.finally(() => (settled = true)).catch(() => {});
   while (!settled) {
     peak = Math.max(peak, await pageMemory(cdp).catch(() => peak));
-    if (peak - baseline > SAFETY_CAP) {
+    rssPeak = Math.max(rssPeak, childrenRss());
+    if (peak - baseline > SAFETY_CAP || rssPeak - rssBaseline > 3 * SAFETY_CAP) {
       capped = true;
       await page.close();
       break;
@@ -70,7 +116,7 @@ async function peakGrowth(page: Page, cdp: CDPSession, until: Promise<unknown>) 
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   if (!capped) peak = Math.max(peak, await pageMemory(cdp));
-  return { growth: peak - baseline, capped };
+  return { growth: peak - baseline, rssGrowth: rssPeak - rssBaseline, capped };
 }
 
 /** What the sign-in screen ends on: the error notice's text, or the courses screen. */
@@ -102,9 +148,10 @@ describe('the sign-in against a hostile service, in Chromium', () => {
           await signIn(page, SIGN_IN_CODE);
           return outcome(page, SLOW[row] ?? 30_000);
         })();
-        const { growth, capped } = await peakGrowth(page, cdp, seen);
+        const { growth, rssGrowth, capped } = await peakGrowth(page, cdp, seen);
         figures.push(
-          `${row}: ${(growth / MiB).toFixed(1)} MiB${capped ? ' (closed at the cap)' : ''}`,
+          `${row}: page heap +${(growth / MiB).toFixed(1)} MiB, ` +
+            `processes +${(rssGrowth / MiB).toFixed(0)} MiB${capped ? ' (closed at the cap)' : ''}`,
         );
 
         expect(capped).toBe(false);
