@@ -78,11 +78,14 @@ const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
  */
 export async function formExchange(path: string, fields: FormFields): Promise<Reply> {
   const { config } = platform();
+  // The time limits hold for the exchange as a whole, redirects included.
+  const exchangeStartedAt = Date.now();
   let reply = await send({
     url: config.baseUrl + path,
     method: 'POST',
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
     body: encodeUtf8(encodeForm(fields)),
+    exchangeStartedAt,
   });
   if (reply.status !== 303) return reply;
   for (let followed = 0; GET_REDIRECTS.has(reply.status); followed++) {
@@ -95,7 +98,7 @@ export async function formExchange(path: string, fields: FormFields): Promise<Re
     } catch (error) {
       throw new ExchangeError('unreadableReply', error);
     }
-    reply = await send({ url: target, method: 'GET', headers: {} });
+    reply = await send({ url: target, method: 'GET', headers: {}, exchangeStartedAt });
   }
   return reply;
 }

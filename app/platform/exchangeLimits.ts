@@ -38,8 +38,9 @@ export const EXCHANGE_LIMITS: ExchangeLimits = {
 export type ChunkReader = () => Promise<Uint8Array | null>;
 
 /**
- * Keeps the time of one exchange: `guard` wraps every wait for the network
- * and rejects when the silence or the whole exchange has gone on too long.
+ * Keeps the time of one request: `guard` wraps every wait for the network
+ * and rejects when the silence, or the whole exchange since `startedAt`, has
+ * gone on too long.
  * On expiry it calls `abort` once, so the platform drops the connection.
  */
 export class ExchangeClock {
@@ -52,6 +53,7 @@ export class ExchangeClock {
   constructor(
     private readonly limits: ExchangeLimits,
     private readonly abort: () => void,
+    startedAt: number = Date.now(),
   ) {
     this.expired = new Promise<never>((_, reject) => {
       this.expire = reject;
@@ -60,7 +62,7 @@ export class ExchangeClock {
     this.expired.catch(() => {});
     this.totalTimer = setTimeout(
       () => this.fail(new TransportError('tooSlow', `no whole reply within ${limits.totalMs} ms`)),
-      limits.totalMs,
+      Math.max(0, startedAt + limits.totalMs - Date.now()),
     );
     this.heard();
   }

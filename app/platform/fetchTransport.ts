@@ -49,12 +49,12 @@ export function createFetchTransport(
 ): HttpPort {
   return {
     seesRedirects,
-    async requestAsync({ url, method, headers, body }): Promise<HttpReply> {
+    async requestAsync({ url, method, headers, body, exchangeStartedAt }): Promise<HttpReply> {
       const controller = new AbortController();
-      const clock = new ExchangeClock(limits, () => controller.abort());
+      const clock = new ExchangeClock(limits, () => controller.abort(), exchangeStartedAt);
+      let response: FetchResponseLike | undefined;
       let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
       try {
-        let response: FetchResponseLike;
         try {
           response = await clock.guard(
             fetchFn(url, {
@@ -88,15 +88,16 @@ export function createFetchTransport(
           );
           reader = undefined;
         }
+        const replyHeaders = response.headers;
         return {
           url: response.url || url,
           status: response.status,
-          header: (name) => response.headers.get(name),
+          header: (name) => replyHeaders.get(name),
           body: bytes,
         };
       } catch (error) {
         // Stop the download where it is: nothing more of this reply is wanted.
-        reader?.cancel().catch(() => {});
+        (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => {});
         controller.abort();
         throw error;
       } finally {

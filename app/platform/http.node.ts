@@ -20,10 +20,10 @@ import type { HttpPort, HttpReply } from './types';
 export function createNodeHttp(limits: ExchangeLimits = EXCHANGE_LIMITS): HttpPort {
   return {
     seesRedirects: true,
-    async requestAsync({ url, method, headers, body }): Promise<HttpReply> {
+    async requestAsync({ url, method, headers, body, exchangeStartedAt }): Promise<HttpReply> {
       const agent = new Agent();
       const controller = new AbortController();
-      const clock = new ExchangeClock(limits, () => controller.abort());
+      const clock = new ExchangeClock(limits, () => controller.abort(), exchangeStartedAt);
       try {
         let response: Awaited<ReturnType<typeof send>>;
         try {

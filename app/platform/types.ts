@@ -63,6 +63,12 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: Uint8Array;
+  /**
+   * When (by `Date.now()`) the exchange this request belongs to began; its
+   * deadline runs from then, so that a chain of redirects shares one. Absent:
+   * the request begins an exchange of its own.
+   */
+  exchangeStartedAt?: number;
 }
 
 /** One HTTP reply, its body read in full. */
