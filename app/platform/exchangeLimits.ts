@@ -40,40 +40,41 @@ export type ChunkReader = () => Promise<Uint8Array | null>;
 /**
  * Keeps the time of one request: `guard` wraps every wait for the network
  * and rejects when the silence, or the whole exchange since `startedAt`, has
- * gone on too long.
- * On expiry it calls `abort` once, so the platform drops the connection.
+ * gone on too long. On expiry it calls `abort` once, so the platform drops
+ * the connection.
  */
 export class ExchangeClock {
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly totalTimer: ReturnType<typeof setTimeout>;
+  private lastHeard = Date.now();
   private failure: TransportError | undefined;
-  private readonly expired: Promise<never>;
-  private expire!: (failure: TransportError) => void;
+  /** Rejects the wait under way, if any. */
+  private interrupt: ((failure: TransportError) => void) | undefined;
 
   constructor(
     private readonly limits: ExchangeLimits,
     private readonly abort: () => void,
     startedAt: number = Date.now(),
   ) {
-    this.expired = new Promise<never>((_, reject) => {
-      this.expire = reject;
-    });
-    // Nobody may be waiting at the moment a limit passes; the rejection is then seen at the next guard.
-    this.expired.catch(() => {});
     this.totalTimer = setTimeout(
       () => this.fail(new TransportError('tooSlow', `no whole reply within ${limits.totalMs} ms`)),
       Math.max(0, startedAt + limits.totalMs - Date.now()),
     );
-    this.heard();
+    this.watchSilence(limits.silenceMs);
   }
 
   /** Waits for `step`, or fails as soon as a limit passes. Any step that settles counts as a sign of life. */
   async guard<T>(step: Promise<T>): Promise<T> {
     if (this.failure) throw this.failure;
     try {
-      return await Promise.race([step, this.expired]);
+      // A promise of its own for each wait: nothing piles up on a long-lived one, however many chunks come.
+      return await new Promise<T>((resolve, reject) => {
+        this.interrupt = reject;
+        step.then(resolve, reject);
+      });
     } finally {
-      this.heard();
+      this.interrupt = undefined;
+      this.lastHeard = Date.now();
     }
   }
 
@@ -87,21 +88,20 @@ export class ExchangeClock {
     clearTimeout(this.totalTimer);
   }
 
-  private heard(): void {
-    if (this.failure) return;
-    clearTimeout(this.silenceTimer);
-    this.silenceTimer = setTimeout(
-      () =>
-        this.fail(new TransportError('noAnswer', `nothing heard for ${this.limits.silenceMs} ms`)),
-      this.limits.silenceMs,
-    );
+  /** One timer for the silence, set again for what is left of it whenever it finds that something was heard. */
+  private watchSilence(delay: number): void {
+    this.silenceTimer = setTimeout(() => {
+      const left = this.lastHeard + this.limits.silenceMs - Date.now();
+      if (left > 0) return this.watchSilence(left);
+      this.fail(new TransportError('noAnswer', `nothing heard for ${this.limits.silenceMs} ms`));
+    }, delay);
   }
 
   private fail(failure: TransportError): void {
     if (this.failure) return;
     this.failure = failure;
     this.stop();
-    this.expire(failure);
+    this.interrupt?.(failure);
     this.abort();
   }
 }
@@ -126,12 +126,78 @@ export function declaredLength(
   return declared;
 }
 
+/** The size of the blocks small chunks are gathered in. */
+const BLOCK_BYTES = 64 * 1024;
+
+/**
+ * The bytes of a body as they arrive. With a declared length they go straight
+ * into one buffer of that size. Otherwise, or once the body runs past it, small
+ * chunks are copied into blocks of 64 KiB and large ones kept as they are, so
+ * a body sent a byte at a time costs its bytes and not an object per byte.
+ */
+class BodyBytes {
+  private readonly parts: Uint8Array[] = [];
+  private block: Uint8Array | null = null;
+  private blockUsed = 0;
+  length = 0;
+
+  constructor(private whole: Uint8Array | null) {}
+
+  add(chunk: Uint8Array): void {
+    if (this.whole && this.length + chunk.byteLength <= this.whole.byteLength) {
+      this.whole.set(chunk, this.length);
+    } else {
+      if (this.whole) this.parts.push(this.whole.subarray(0, this.length));
+      this.whole = null;
+      this.gather(chunk);
+    }
+    this.length += chunk.byteLength;
+  }
+
+  bytes(): Uint8Array {
+    if (this.whole) return this.whole.subarray(0, this.length);
+    this.seal();
+    if (this.parts.length === 1) return this.parts[0]!;
+    const body = new Uint8Array(this.length);
+    let offset = 0;
+    for (const part of this.parts) {
+      body.set(part, offset);
+      offset += part.byteLength;
+    }
+    return body;
+  }
+
+  private gather(chunk: Uint8Array): void {
+    if (chunk.byteLength >= BLOCK_BYTES) {
+      this.seal();
+      this.parts.push(chunk);
+      return;
+    }
+    let rest = chunk;
+    while (rest.byteLength > 0) {
+      if (!this.block || this.blockUsed === BLOCK_BYTES) {
+        this.seal();
+        this.block = new Uint8Array(BLOCK_BYTES);
+      }
+      const taken = Math.min(rest.byteLength, BLOCK_BYTES - this.blockUsed);
+      this.block.set(rest.subarray(0, taken), this.blockUsed);
+      this.blockUsed += taken;
+      rest = rest.subarray(taken);
+    }
+  }
+
+  private seal(): void {
+    if (this.block) this.parts.push(this.block.subarray(0, this.blockUsed));
+    this.block = null;
+    this.blockUsed = 0;
+  }
+}
+
 /**
  * Reads a body in full, chunk by chunk, under the clock, and fails with
  * `tooLarge` as soon as the bytes go past the limit, without reading further.
- * The caller cancels its stream when this rejects. With `expected` (a declared
- * length) the bytes go straight into a buffer of that size; without it, or
- * once the body runs past it, the chunks are kept and joined at the end.
+ * The caller cancels its stream when this rejects. `expected` is a declared
+ * length, already checked against the limit.
  */
 export async function readBounded(
   next: ChunkReader,
@@ -139,9 +205,7 @@ export async function readBounded(
   limits: ExchangeLimits,
   expected: number | null = null,
 ): Promise<Uint8Array> {
-  let buffer = expected === null ? null : new Uint8Array(expected);
-  const chunks: Uint8Array[] = [];
-  let length = 0;
+  const body = new BodyBytes(expected === null ? null : new Uint8Array(expected));
   for (;;) {
     let chunk: Uint8Array | null;
     try {
@@ -150,30 +214,15 @@ export async function readBounded(
       throw error instanceof TransportError ? error : new TransportError('body', error);
     }
     if (chunk === null) break;
-    if (length + chunk.byteLength > limits.maxBodyBytes) {
+    if (body.length + chunk.byteLength > limits.maxBodyBytes) {
       throw new TransportError(
         'tooLarge',
         `the body went past the limit of ${limits.maxBodyBytes} bytes`,
       );
     }
-    if (buffer && length + chunk.byteLength <= buffer.byteLength) buffer.set(chunk, length);
-    else {
-      // More than was declared: from here on, collect.
-      if (buffer) chunks.push(buffer.subarray(0, length));
-      buffer = null;
-      chunks.push(chunk);
-    }
-    length += chunk.byteLength;
+    body.add(chunk);
   }
   // A platform that ends the stream quietly when it is aborted must not pass a cut body off as whole.
   if (clock.expiry) throw clock.expiry;
-  if (buffer) return buffer.subarray(0, length);
-  if (chunks.length === 1) return chunks[0]!;
-  const body = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
+  return body.bytes();
 }
