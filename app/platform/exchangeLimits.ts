@@ -15,7 +15,7 @@ export interface ExchangeLimits {
  *
  * 8 MiB of body: the largest reply the app expects, a catalogue of 10,000
  * courses, is about 2 MB, so four times that is still a real catalogue; a
- * reply is held as bytes, then as text (two bytes a character) and then as
+ * reply is held as bytes, then as text (up to two bytes a character) and then as
  * parsed maps, so 8 MiB costs a phone some tens of MB at the peak, which a
  * low-end phone can spare. Anything larger is not a catalogue but an attack or
  * a fault, and reading it would only take the app's memory.
