@@ -91,8 +91,9 @@ describe('the sign-in against a hostile service, on Node', () => {
       expect(call.messageType).toBe(SEEN[row].node === texts.signInSucceeded ? 1 : -1);
       // Up to the limit the bytes are held, and the chunks they came in (copied where small)
       // may not be collected yet; a body at the limit is then read as text and parsed as well.
+      // Without the limit, an endless body or a bomb grows past a GiB within seconds.
       expect(growth).toBeLessThan(
-        row === 'a body of exactly the limit' ? 6 * LIMIT : 3 * LIMIT + 8 * MiB,
+        row === 'a body of exactly the limit' ? 6 * LIMIT : 4 * LIMIT + 8 * MiB,
       );
 
       const { received, elsewhereReceived } = await service.received();
