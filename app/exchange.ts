@@ -4,7 +4,13 @@ import { encodeForm } from './lib/formEncoding';
 import { MediaTypeError, parseMediaType } from './lib/mediaType';
 import { parseJson, type JsonValue } from './lib/orderedJson';
 import { decodeUtf8Strict, encodeUtf8 } from './lib/utf8';
-import { platform, TransportError, type HttpReply, type HttpRequest } from './platform';
+import {
+  platform,
+  TransportError,
+  type HttpReply,
+  type HttpRequest,
+  type TransportFailure,
+} from './platform';
 import { texts } from './texts';
 
 /** What went wrong in a form exchange or in reading its reply. */
@@ -13,6 +19,10 @@ export type FailureKind =
   | 'certificate'
   | 'connectionLost'
   | 'tooManyRedirects'
+  | 'redirectRefused'
+  | 'replyTooLarge'
+  | 'noAnswer'
+  | 'tooSlow'
   | 'unreadableReply'
   | 'notJson'
   | 'wrongShape';
@@ -22,6 +32,10 @@ const FAILURE_TEXT: Record<FailureKind, string> = {
   certificate: texts.certificateRejected,
   connectionLost: texts.connectionLost,
   tooManyRedirects: texts.tooManyRedirects,
+  redirectRefused: texts.redirectRefused,
+  replyTooLarge: texts.replyTooLarge,
+  noAnswer: texts.noAnswer,
+  tooSlow: texts.tooSlow,
   unreadableReply: texts.unreadableReply,
   notJson: texts.notJson,
   wrongShape: texts.notJson,
@@ -57,15 +71,21 @@ const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
  * POSTs the fields as a form to `baseUrl` followed by `path` and yields the
  * reply, whatever its status. A 303 leads to a GET of the address it names,
  * which follows further redirects; at most five are followed. The POST's
- * other redirects (301, 302, 307, 308) are replies like any other.
+ * other redirects (301, 302, 307, 308) are replies like any other. Where the
+ * platform hides redirects (the browser), any redirect fails the exchange as
+ * `redirectRefused` instead: the browser would otherwise follow it with the
+ * form, the learner's code, to wherever it points.
  */
 export async function formExchange(path: string, fields: FormFields): Promise<Reply> {
   const { config } = platform();
+  // The time limits hold for the exchange as a whole, redirects included.
+  const exchangeStartedAt = Date.now();
   let reply = await send({
     url: config.baseUrl + path,
     method: 'POST',
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
     body: encodeUtf8(encodeForm(fields)),
+    exchangeStartedAt,
   });
   if (reply.status !== 303) return reply;
   for (let followed = 0; GET_REDIRECTS.has(reply.status); followed++) {
@@ -78,7 +98,7 @@ export async function formExchange(path: string, fields: FormFields): Promise<Re
     } catch (error) {
       throw new ExchangeError('unreadableReply', error);
     }
-    reply = await send({ url: target, method: 'GET', headers: {} });
+    reply = await send({ url: target, method: 'GET', headers: {}, exchangeStartedAt });
   }
   return reply;
 }
@@ -91,8 +111,17 @@ async function send(request: HttpRequest): Promise<Reply> {
   }
 }
 
+const TRANSPORT_KINDS: Partial<Record<TransportFailure, FailureKind>> = {
+  body: 'connectionLost',
+  redirectRefused: 'redirectRefused',
+  tooLarge: 'replyTooLarge',
+  noAnswer: 'noAnswer',
+  tooSlow: 'tooSlow',
+};
+
 function classify(error: unknown): FailureKind {
-  if (error instanceof TransportError && error.phase === 'body') return 'connectionLost';
+  const known = error instanceof TransportError ? TRANSPORT_KINDS[error.failure] : undefined;
+  if (known) return known;
   const detail = describe(error);
   if (/CERT|certificate|SSL|TLS|trust/i.test(detail)) return 'certificate';
   if (

@@ -55,16 +55,16 @@ const CALL_PATH: Record<Screen, string> = {
   player: '/media/',
 };
 
-// A page cannot see redirects, so the browser follows the loop itself and
-// gives up after twenty hops with a network error, which the app reports as such.
-const REDIRECT_LOOP_ON_THE_WEB = texts.noConnection;
+// A page cannot see a redirect, and the browser is told to follow none (it would
+// carry the code along): on the web every redirect ends the call as refused.
+const REDIRECT_ON_THE_WEB = texts.redirectRefused;
 
 const TABLE: [Fault, Screen, Outcome][] = [
   ['delay', 'sign-in', 'signed in'],
   ['drop', 'sign-in', { error: texts.connectionLost }],
   ['server-error', 'sign-in', { error: texts.serverProblem }],
-  ['see-other', 'sign-in', 'signed in'],
-  ['redirect-loop', 'sign-in', { error: REDIRECT_LOOP_ON_THE_WEB }],
+  ['see-other', 'sign-in', { error: REDIRECT_ON_THE_WEB }],
+  ['redirect-loop', 'sign-in', { error: REDIRECT_ON_THE_WEB }],
   ['not-json', 'sign-in', { error: texts.notJson }],
   ['json-array', 'sign-in', { error: texts.notJson }],
   ['bad-charset', 'sign-in', { error: texts.unreadableReply }],
@@ -73,7 +73,7 @@ const TABLE: [Fault, Screen, Outcome][] = [
   ['delay', 'courses', 'updated'],
   ['drop', 'courses', 'kept'],
   ['server-error', 'courses', 'emptied'],
-  ['see-other', 'courses', 'updated'],
+  ['see-other', 'courses', 'kept'],
   ['redirect-loop', 'courses', 'kept'],
   ['not-json', 'courses', 'kept'],
   ['json-array', 'courses', 'kept'],
@@ -84,7 +84,7 @@ const TABLE: [Fault, Screen, Outcome][] = [
   ['delay', 'course details', 'updated'],
   ['drop', 'course details', 'kept'],
   ['server-error', 'course details', 'emptied'],
-  ['see-other', 'course details', 'updated'],
+  ['see-other', 'course details', 'kept'],
   ['redirect-loop', 'course details', 'kept'],
   ['not-json', 'course details', 'kept'],
   ['json-array', 'course details', 'kept'],
@@ -159,7 +159,11 @@ async function act(page: Page, screen: Screen) {
   await page.getByTestId('player-page').waitFor();
 }
 
-/** Resolves once the screen's request has failed or has had its final (non-redirect) reply. */
+/**
+ * Resolves once the screen's request has failed or has had its reply. The
+ * calls follow no redirect in the browser, so their first reply is the last;
+ * the media element follows its own, to a final (non-redirect) reply.
+ */
 function settled(page: Page, screen: Screen): Promise<unknown> {
   const path = CALL_PATH[screen];
   const ours = (request: Request) =>
@@ -169,6 +173,7 @@ function settled(page: Page, screen: Screen): Promise<unknown> {
     page.waitForEvent('requestfinished', {
       predicate: async (request) => {
         if (!ours(request)) return false;
+        if (screen !== 'player') return true;
         const status = (await request.response())?.status() ?? 0;
         return status < 300 || status >= 400;
       },

@@ -1,4 +1,8 @@
 import { ExchangeError, formExchange, replyText, replyValue, type Reply } from '../exchange';
+import { installPlatform, platform } from '../platform';
+import { EXCHANGE_LIMITS, type ExchangeLimits } from '../platform/exchangeLimits';
+import { createFetchTransport } from '../platform/fetchTransport';
+import { createNodeHttp } from '../platform/http.node';
 import { startApp } from '../../tests/helpers';
 import { reply, startServer, type Handler } from '../../tests/httpServer';
 import { texts } from '../texts';
@@ -257,5 +261,119 @@ describe('the reply text', () => {
     expect(() => replyValue(asReply('text/html', Buffer.from('<html>')))).toThrow(
       expect.objectContaining({ kind: 'notJson', message: texts.notJson }),
     );
+  });
+});
+
+describe('the bounds of an exchange', () => {
+  const limits = (overrides: Partial<ExchangeLimits>): ExchangeLimits => ({
+    ...EXCHANGE_LIMITS,
+    silenceMs: 10_000,
+    totalMs: 20_000,
+    ...overrides,
+  });
+
+  it('holds a 303 and the GET after it to one deadline', async () => {
+    // Each reply comes well within the deadline, the two together do not.
+    const requests = await withServer(
+      (req, res) => {
+        setTimeout(
+          () =>
+            req.method === 'POST'
+              ? reply(res, 303, { Location: '/later' })
+              : reply(res, 200, { 'Content-Type': 'application/json' }, '{"status":1}'),
+          2_000,
+        );
+      },
+      async () => {
+        installPlatform({
+          ...platform(),
+          http: createNodeHttp(limits({ totalMs: 3_000 })),
+        });
+        await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
+          kind: 'tooSlow',
+          message: texts.tooSlow,
+        });
+      },
+    );
+    expect(requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+  });
+
+  /** A fetch whose reply is the given stream, with a record of what the transport did with it. */
+  function fakeFetch(reply: {
+    status?: number;
+    type?: string;
+    headers?: Record<string, string>;
+    chunks?: (signal: AbortSignal) => ReadableStream<Uint8Array> | null;
+  }) {
+    const seen = { signal: undefined as AbortSignal | undefined, redirect: '' };
+    const fetchFn: Parameters<typeof createFetchTransport>[0] = async (url, init) => {
+      seen.signal = init.signal;
+      seen.redirect = init.redirect;
+      return {
+        url,
+        status: reply.status ?? 200,
+        type: reply.type ?? 'basic',
+        headers: { get: (name: string) => reply.headers?.[name.toLowerCase()] ?? null },
+        body: reply.chunks?.(init.signal) ?? null,
+      };
+    };
+    return { fetchFn, seen };
+  }
+
+  const request = { url: 'https://service.test/x', method: 'POST' as const, headers: {} };
+
+  it('refuses a redirect the browser hides, having asked it to follow none', async () => {
+    const { fetchFn, seen } = fakeFetch({ status: 0, type: 'opaqueredirect' });
+    const http = createFetchTransport(fetchFn, { seesRedirects: false });
+    await expect(http.requestAsync(request)).rejects.toMatchObject({ failure: 'redirectRefused' });
+    expect(seen.redirect).toBe('manual');
+  });
+
+  it.each([
+    ['a declared length past the limit', { 'content-length': '11' }, 0],
+    ['a body that runs past the limit', {}, 3],
+  ])('cancels the stream at %s', async (_, headers, pulledAtMost) => {
+    let pulled = 0;
+    let cancelled = false;
+    const { fetchFn } = fakeFetch({
+      headers,
+      chunks: () =>
+        new ReadableStream<Uint8Array>(
+          {
+            pull(controller) {
+              pulled++;
+              controller.enqueue(new Uint8Array(4));
+            },
+            cancel() {
+              cancelled = true;
+            },
+          },
+          { highWaterMark: 0 },
+        ),
+    });
+    const http = createFetchTransport(fetchFn, {
+      seesRedirects: true,
+      limits: limits({ maxBodyBytes: 10 }),
+    });
+    await expect(http.requestAsync(request)).rejects.toMatchObject({ failure: 'tooLarge' });
+    expect(cancelled).toBe(true);
+    expect(pulled).toBeLessThanOrEqual(pulledAtMost);
+  });
+
+  it('takes no cut body for a whole one when the platform ends the stream quietly on abort', async () => {
+    const { fetchFn } = fakeFetch({
+      chunks: (signal) =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"status":'));
+            signal.addEventListener('abort', () => controller.close());
+          },
+        }),
+    });
+    const http = createFetchTransport(fetchFn, {
+      seesRedirects: true,
+      limits: limits({ silenceMs: 200 }),
+    });
+    await expect(http.requestAsync(request)).rejects.toMatchObject({ failure: 'noAnswer' });
   });
 });

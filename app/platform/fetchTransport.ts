@@ -1,48 +1,110 @@
+import {
+  declaredLength,
+  EXCHANGE_LIMITS,
+  ExchangeClock,
+  readBounded,
+  type ExchangeLimits,
+} from './exchangeLimits';
 import { TransportError } from './transportError';
 import type { HttpPort, HttpReply } from './types';
 
-type FetchLike = (
-  url: string,
-  init: {
-    method: string;
-    headers: Record<string, string>;
-    body?: Uint8Array;
-    redirect: 'manual' | 'follow';
-    credentials: 'omit';
-  },
-) => Promise<{
+interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+  redirect: 'manual';
+  credentials: 'omit';
+  signal: AbortSignal;
+}
+
+interface FetchResponseLike {
   url: string;
   status: number;
+  /** 'opaqueredirect' where a browser hides a redirect it was told not to follow. */
+  type?: string;
   headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-}>;
+  body: ReadableStream<Uint8Array> | null;
+}
+
+type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
+
+export interface FetchTransportOptions {
+  /**
+   * Whether the platform hands a redirect back with its status and Location
+   * (a phone's native client does). A browser hides both, so there a redirect
+   * is refused as a failure of its own.
+   */
+  seesRedirects: boolean;
+  limits?: ExchangeLimits;
+}
 
 /**
- * An HTTP transport on a fetch function: no cookies, the body read in full,
- * and every failure a `TransportError` that says how far the request got.
+ * An HTTP transport on a fetch function: no cookies, no redirect followed by
+ * the platform, the body read as a stream under the exchange limits, and
+ * every failure a `TransportError` that says what went wrong.
  */
-export function createFetchTransport(fetchFn: FetchLike, redirect: 'manual' | 'follow'): HttpPort {
+export function createFetchTransport(
+  fetchFn: FetchLike,
+  { seesRedirects, limits = EXCHANGE_LIMITS }: FetchTransportOptions,
+): HttpPort {
   return {
-    seesRedirects: redirect === 'manual',
-    async requestAsync({ url, method, headers, body }): Promise<HttpReply> {
-      let response: Awaited<ReturnType<FetchLike>>;
+    seesRedirects,
+    async requestAsync({ url, method, headers, body, exchangeStartedAt }): Promise<HttpReply> {
+      const controller = new AbortController();
+      const clock = new ExchangeClock(limits, () => controller.abort(), exchangeStartedAt);
+      let response: FetchResponseLike | undefined;
+      let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
       try {
-        response = await fetchFn(url, { method, headers, body, redirect, credentials: 'omit' });
+        try {
+          response = await clock.guard(
+            fetchFn(url, {
+              method,
+              headers,
+              body,
+              redirect: 'manual',
+              credentials: 'omit',
+              signal: controller.signal,
+            }),
+          );
+        } catch (error) {
+          throw error instanceof TransportError ? error : new TransportError('connect', error);
+        }
+        if (response.type === 'opaqueredirect' || (!seesRedirects && isRedirect(response.status))) {
+          throw new TransportError('redirectRefused', `a redirect from ${url}`);
+        }
+        const expected = declaredLength(response.headers.get('content-length'), limits);
+        let bytes: Uint8Array = new Uint8Array(0);
+        if (response.body) {
+          const stream = response.body.getReader();
+          reader = stream;
+          bytes = await readBounded(
+            async () => {
+              const { done, value } = await stream.read();
+              return done ? null : value;
+            },
+            clock,
+            limits,
+            expected,
+          );
+          reader = undefined;
+        }
+        const replyHeaders = response.headers;
+        return {
+          url: response.url || url,
+          status: response.status,
+          header: (name) => replyHeaders.get(name),
+          body: bytes,
+        };
       } catch (error) {
-        throw new TransportError('connect', error);
+        // Stop the download where it is: nothing more of this reply is wanted.
+        (reader ? reader.cancel() : response?.body?.cancel())?.catch(() => {});
+        controller.abort();
+        throw error;
+      } finally {
+        clock.stop();
       }
-      let bytes: Uint8Array;
-      try {
-        bytes = new Uint8Array(await response.arrayBuffer());
-      } catch (error) {
-        throw new TransportError('body', error);
-      }
-      return {
-        url: response.url || url,
-        status: response.status,
-        header: (name) => response.headers.get(name),
-        body: bytes,
-      };
     },
   } satisfies HttpPort;
 }
+
+const isRedirect = (status: number) => status === 0 || (status >= 300 && status < 400);

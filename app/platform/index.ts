@@ -2,7 +2,7 @@ import { describe } from '../lib/describeError';
 import type { Platform } from './types';
 
 export type * from './types';
-export { TransportError } from './transportError';
+export { TransportError, type TransportFailure } from './transportError';
 
 let installed: Platform | undefined;
 const processState: (() => void)[] = [];

@@ -63,11 +63,17 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: Uint8Array;
+  /**
+   * When (by `Date.now()`) the exchange this request belongs to began; its
+   * deadline runs from then, so that a chain of redirects shares one. Absent:
+   * the request begins an exchange of its own.
+   */
+  exchangeStartedAt?: number;
 }
 
 /** One HTTP reply, its body read in full. */
 export interface HttpReply {
-  /** The address that answered (differs from the request's where the platform followed redirects). */
+  /** The address that answered. */
   url: string;
   status: number;
   /** Looks a header up by name without regard to case; null when absent. */
@@ -76,11 +82,16 @@ export interface HttpReply {
 }
 
 /**
- * One request, one connection: no cookies sent or kept, and, where the
- * platform allows it, redirects handed back as replies instead of followed.
+ * One request, one connection: no cookies sent or kept, and no redirect
+ * followed by the platform. Every exchange is bounded (`ExchangeLimits`): a
+ * body past the size limit, a silence too long or an exchange too slow fails
+ * it, and the connection is dropped at once.
  */
 export interface HttpPort {
-  /** Whether a 3xx reply reaches the caller (false where the platform follows redirects itself). */
+  /**
+   * Whether a 3xx reply reaches the caller with its status and Location. Where
+   * the platform hides them (the browser) a redirect fails the request instead.
+   */
   readonly seesRedirects: boolean;
   /** Resolves with the whole reply; rejects with a `TransportError` when no reply arrived in full. */
   requestAsync(request: HttpRequest): Promise<HttpReply>;
