@@ -1,5 +1,5 @@
-import type { SerialDatabase } from './lib/serialDatabase';
-import { openVersioned } from './lib/versionedOpen';
+import type { SerialDatabase } from './platform/serialDatabase';
+import { openVersioned } from './platform/versionedOpen';
 import { onProcessStart, platform, type SqliteConnection, type SqliteValue } from './platform';
 import { openText, sealText, UnreadableSecretError } from './secretText';
 

@@ -3,7 +3,6 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   PanResponder,
-  Platform,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -18,6 +17,7 @@ import {
   type Notice,
   type NoticeLook,
 } from './noticeCenter';
+import { animationDriver } from './platform/animationDriver';
 import { texts } from './texts';
 import { PageText } from './theme';
 
@@ -107,7 +107,7 @@ export function ToastHost() {
   );
 }
 
-const native = Platform.OS !== 'web';
+const native = animationDriver.useNativeDriver;
 
 function NoticeView({ notice }: { notice: Notice }) {
   const look = LOOKS[notice.look];

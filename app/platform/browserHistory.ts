@@ -1,8 +1,4 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
-
-import type { RootStackParamList } from '../navigation';
+import type { BrowserHistoryHook } from './types';
 
 /** On phones the system back action pops the stack by itself; only the browser needs a bridge. */
-export function useBrowserHistory(
-  _navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
-): void {}
+export const useBrowserHistory = ((_navigation) => {}) satisfies BrowserHistoryHook;

@@ -1,7 +1,7 @@
-import { StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import type { RootStackParamList } from '../navigation';
+import type { BrowserHistoryHook } from './types';
 
 interface Entry {
   session: string;
@@ -18,9 +18,7 @@ interface Entry {
  * the app afresh at the splash screen. The forward button never brings a
  * screen back: an entry ahead of the stack is walked back at once.
  */
-export function useBrowserHistory(
-  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
-): void {
+export const useBrowserHistory = function useBrowserHistory(navigation) {
   useEffect(() => {
     const session = Math.random().toString(36).slice(2);
     let depth = 0;
@@ -71,4 +69,4 @@ export function useBrowserHistory(
       window.removeEventListener('popstate', onPopState);
     };
   }, [navigation]);
-}
+} satisfies BrowserHistoryHook;

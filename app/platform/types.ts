@@ -1,5 +1,6 @@
+import type { NavigationAction } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 /**
  * What the program asks of the platform, one small contract per service.
@@ -168,6 +169,40 @@ export interface VideoPlayerPort {
   createPlayer(url: string): MediaPlayer;
   /** Shows the player's pictures in the space it is given; no controls of its own. */
   VideoView: ComponentType<{ player: MediaPlayer; style?: StyleProp<ViewStyle> }>;
+}
+
+/**
+ * The part of the navigation container that the browser's history follows:
+ * the stack's depth, its changes, and a way to pop it. The screens and their
+ * inputs stay out of it.
+ */
+export interface HistoryStack {
+  isReady(): boolean;
+  getRootState(): { routes: readonly unknown[] } | undefined;
+  addListener(type: 'state', listener: () => void): () => void;
+  dispatch(action: NavigationAction): void;
+}
+
+/**
+ * Makes the platform's back action pop the stack: a hook the application root
+ * calls once, with its navigation container.
+ */
+export type BrowserHistoryHook = (navigation: HistoryStack) => void;
+
+/**
+ * Whether animations that allow it run on the native thread: on the phones
+ * yes; react-native-web has no native thread and runs them in JavaScript.
+ */
+export interface AnimationDriver {
+  readonly useNativeDriver: boolean;
+}
+
+/** Looks a text field or a touch surface needs on one platform and not the others. */
+export interface InputLooks {
+  /** A text field that draws its own focus state: the browser's focus ring is drawn off. */
+  readonly noFocusOutline: TextStyle;
+  /** A surface that keeps every touch that starts on it, instead of the browser taking a swipe for a pan or a back gesture. */
+  readonly keepTouches: ViewStyle | undefined;
 }
 
 export interface Platform {

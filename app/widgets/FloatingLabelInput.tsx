@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Animated, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { FONT_REGULAR } from '../fonts';
+import { inputLooks } from '../platform/inputLooks';
 import { colors } from '../theme';
 
 /**
@@ -80,6 +81,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     textAlign: 'right',
     writingDirection: 'rtl',
-    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {}),
+    ...inputLooks.noFocusOutline,
   },
 });

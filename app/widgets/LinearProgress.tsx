@@ -1,13 +1,7 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { animationDriver } from '../platform/animationDriver';
 
 const CYCLE_MS = 1600;
 
@@ -32,7 +26,7 @@ export function LinearProgress({
         toValue: 1,
         duration: CYCLE_MS,
         easing: Easing.inOut(Easing.quad),
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: animationDriver.useNativeDriver,
       }),
     );
     loop.start();

@@ -1,5 +1,4 @@
 import {
-  Platform,
   StyleSheet,
   TextInput,
   View,
@@ -9,6 +8,7 @@ import {
 } from 'react-native';
 
 import { FONT_REGULAR } from '../fonts';
+import { inputLooks } from '../platform/inputLooks';
 import { texts } from '../texts';
 import { colors } from '../theme';
 
@@ -64,6 +64,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     textAlign: 'right',
     writingDirection: 'rtl',
-    ...(Platform.OS === 'web' ? { outlineStyle: 'none' as never } : {}),
+    ...inputLooks.noFocusOutline,
   },
 });

@@ -1,15 +1,14 @@
 import { useState, useSyncExternalStore } from 'react';
 import {
-  Platform,
   StyleSheet,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeTouchEvent,
-  type ViewStyle,
 } from 'react-native';
 
 import type { MediaPlayer } from '../platform';
+import { inputLooks } from '../platform/inputLooks';
 import { LinearProgress } from './LinearProgress';
 
 export interface ProgressColors {
@@ -95,7 +94,7 @@ const TOUCH_SLOP = 8;
  * a scroll, its back gesture) and slow the touch's moves down while it does:
  * the bar keeps every touch that starts on it.
  */
-const KEEP_TOUCHES = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : undefined;
+const KEEP_TOUCHES = inputLooks.keepTouches;
 
 /**
  * The point of the finger `identifier`, or of the finger that changed when

@@ -1,4 +1,5 @@
-import { onProcessStart, type SqliteConnection, type SqlitePort } from '../platform';
+import { onProcessStart } from './index';
+import type { SqliteConnection, SqlitePort } from './types';
 import { serialDatabase, type SerialDatabase } from './serialDatabase';
 
 export interface VersionedOpenOptions {

@@ -1,4 +1,4 @@
-import type { SqliteConnection } from '../platform';
+import type { SqliteConnection } from './types';
 
 /** A connection whose statements run one at a time, in the order they were issued. */
 export interface SerialDatabase extends SqliteConnection {
