@@ -12,6 +12,7 @@ import { keepMatchingVideos } from './catalogueSearch';
 import { push, type RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
+import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
@@ -104,7 +105,7 @@ export function CourseDetails() {
         <IconButton
           testID="search-button"
           icon="search"
-          label="جستجو"
+          label={texts.searchLabel}
           onPress={search}
           style={styles.searchButton}
         />

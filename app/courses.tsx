@@ -117,18 +117,28 @@ export function Courses() {
         style={styles.logo}
       />
       <View style={styles.controls}>
-        <IconButton testID="refresh-button" icon="refresh" label="بروز رسانی" onPress={refresh} />
+        <IconButton
+          testID="refresh-button"
+          icon="refresh"
+          label={texts.refreshLabel}
+          onPress={refresh}
+        />
         <SearchField
           testID="courses-search"
           value={searchController}
           onChangeText={setSearchController}
           style={styles.search}
         />
-        <IconButton testID="search-button" icon="search" label="جستجو" onPress={search} />
+        <IconButton
+          testID="search-button"
+          icon="search"
+          label={texts.searchLabel}
+          onPress={search}
+        />
         <IconButton
           testID="sign-out-button"
           icon="key-off"
-          label="خروج از حساب"
+          label={texts.signOutLabel}
           onPress={signOut}
         />
       </View>

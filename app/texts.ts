@@ -35,4 +35,16 @@ export const texts = {
   replyTooLarge: 'پاسخ سرور بیش از اندازه بزرگ بود و دریافت آن متوقف شد.',
   noAnswer: 'سرور پاسخ نداد. لطفا کمی بعد دوباره تلاش کنید.',
   tooSlow: 'دریافت پاسخ سرور بیش از اندازه طول کشید و متوقف شد.',
+  // What a screen reader says for the buttons and bars that show an icon or a picture.
+  searchLabel: 'جستجو',
+  refreshLabel: 'بروز رسانی',
+  signOutLabel: 'خروج از حساب',
+  backLabel: 'بازگشت',
+  closeLabel: 'بستن',
+  checkingCode: 'در حال بررسی کد',
+  pauseLabel: 'توقف',
+  playLabel: 'پخش',
+  forwardLabel: '۱۰ ثانیه جلو',
+  backwardLabel: '۱۰ ثانیه عقب',
+  playbackProgress: 'پیشرفت پخش',
 } as const;

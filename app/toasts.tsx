@@ -34,7 +34,6 @@ const LOOKS: Record<NoticeLook, { title: string; color: string; icon: 'check-cir
   };
 
 const CORNER_RADIUS = 100;
-const CLOSE_LABEL = 'بستن';
 
 const LRI = '\u2066';
 const PDI = '\u2069';
@@ -202,7 +201,7 @@ function NoticeView({ notice }: { notice: Notice }) {
         <Pressable
           testID="toast-close"
           accessibilityRole="button"
-          accessibilityLabel={CLOSE_LABEL}
+          accessibilityLabel={texts.closeLabel}
           hitSlop={8}
           onPress={() => noticeCenter.remove(notice.id)}
           style={styles.close}

@@ -23,8 +23,6 @@ import { appTheme, PageText, raised, RtlPage } from './theme';
 import { Toast } from './toasts';
 import { FloatingLabelInput } from './widgets/FloatingLabelInput';
 
-const BUSY_LABEL = 'در حال بررسی کد';
-
 /** The sign-in screen: one field for the activation code and one button. */
 export function VerifyPage() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -84,7 +82,7 @@ export function VerifyPage() {
         <Pressable
           testID="activate-button"
           accessibilityRole="button"
-          accessibilityLabel={isLoading ? BUSY_LABEL : texts.activateButton}
+          accessibilityLabel={isLoading ? texts.checkingCode : texts.activateButton}
           accessibilityState={{ disabled: isLoading, busy: isLoading }}
           disabled={isLoading}
           onPress={() => void signIn()}

@@ -15,6 +15,7 @@ import {
 import type { RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations, playerOrientations } from './orientationSets';
 import { platform, sendToPlatform, type MediaPlayer } from './platform';
+import { texts } from './texts';
 import { VideoProgressBar } from './widgets/VideoProgressBar';
 
 const INDIGO_900 = '#1A237E';
@@ -197,19 +198,19 @@ export function VideoPlayerPage() {
             <ControllerButton
               action={playPause}
               icon={player.snapshot().isPlaying ? 'pause' : 'play-arrow'}
-              label={player.snapshot().isPlaying ? 'توقف' : 'پخش'}
+              label={player.snapshot().isPlaying ? texts.pauseLabel : texts.playLabel}
               left={10}
             />
             <ControllerButton
               action={tenSecForward}
               icon="forward-10"
-              label="۱۰ ثانیه جلو"
+              label={texts.forwardLabel}
               left={80}
             />
             <ControllerButton
               action={tenSecBackward}
               icon="replay-10"
-              label="۱۰ ثانیه عقب"
+              label={texts.backwardLabel}
               left={150}
             />
             <View style={styles.progress}>

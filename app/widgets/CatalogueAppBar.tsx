@@ -6,8 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { texts } from '../texts';
 import { colors, PageText } from '../theme';
 
-const BACK_LABEL = 'بازگشت';
-
 /**
  * The app bar of the catalogue screens, laid out right to left like their
  * pages: the back control, shown only when the stack can go back, stands at
@@ -25,7 +23,7 @@ export function CatalogueAppBar({
           <Pressable
             testID="app-bar-back"
             accessibilityRole="button"
-            accessibilityLabel={BACK_LABEL}
+            accessibilityLabel={texts.backLabel}
             onPress={navigation.goBack}
             hitSlop={8}
             style={styles.back}

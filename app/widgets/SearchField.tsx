@@ -12,8 +12,6 @@ import { inputLooks } from '../platform/inputLooks';
 import { texts } from '../texts';
 import { colors } from '../theme';
 
-export const SEARCH_LABEL = 'جستجو';
-
 /**
  * The single-line search field of the catalogue screens; typing in it
  * searches nothing by itself. Its hint is drawn in the hint grey, what is
@@ -37,7 +35,7 @@ export function SearchField({
     <View style={[styles.box, style]}>
       <TextInput
         testID={testID}
-        accessibilityLabel={SEARCH_LABEL}
+        accessibilityLabel={texts.searchLabel}
         placeholder={texts.searchHint}
         placeholderTextColor={colors.hint}
         value={value}

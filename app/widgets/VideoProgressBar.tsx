@@ -9,6 +9,7 @@ import {
 
 import type { MediaPlayer } from '../platform';
 import { inputLooks } from '../platform/inputLooks';
+import { texts } from '../texts';
 import { LinearProgress } from './LinearProgress';
 
 export interface ProgressColors {
@@ -48,7 +49,7 @@ export function VideoProgressBar({
     <View
       testID="progress-area"
       accessibilityRole="adjustable"
-      accessibilityLabel="پیشرفت پخش"
+      accessibilityLabel={texts.playbackProgress}
       // Focusable by a touch, never by the tab key. A browser moves a touch that lands
       // near a control onto it; the area, focusable, counts as a control itself, and
       // a touch on this thin bar stays there instead of going to the buttons above.
