@@ -201,6 +201,6 @@ const styles = StyleSheet.create({
   },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 16 },
-  rowTeacher: { fontSize: 14, color: '#616161' },
+  rowTeacher: { fontSize: 14, color: colors.secondaryText },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

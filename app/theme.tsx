@@ -23,6 +23,26 @@ export const colors = {
   hint: 'rgba(0, 0, 0, 0.38)',
   divider: '#E0E0E0',
   page: '#FFFFFF',
+  /** Secondary text and a resting field's label: grey 700. */
+  secondaryText: '#616161',
+  /** A resting field's underline: grey 500. */
+  underline: '#9E9E9E',
+  onPrimary: '#FFFFFF',
+  shadow: '#000000',
+  noticeSuccess: '#32BC32',
+  noticeError: '#FF3A30',
+  onNotice: '#FFFFFF',
+  /** The track of a notice's time bar: white at 35 % over the notice's colour. */
+  noticeTrack: 'rgba(255, 255, 255, 0.35)',
+  /** The player's page behind the picture. */
+  playerPage: '#000000',
+  /** The player's icons and the played part of its bar: indigo 900. */
+  playerIcon: '#1A237E',
+  playerButton: '#F7F2FA',
+  /** Black at 38 %: the player buttons' foreground, seen as the press overlay. */
+  playerButtonPressed: 'rgba(0, 0, 0, 0.38)',
+  playerBuffered: '#9E9E9E',
+  playerTrack: '#FFFFFF',
 } as const;
 
 /** The theme the sign-in and catalogue screens apply to themselves; the splash screen keeps the defaults. */
@@ -34,7 +54,7 @@ export const appTheme = {
 /** The lift of a raised button. */
 export const raised = {
   elevation: 2,
-  shadowColor: '#000',
+  shadowColor: colors.shadow,
   shadowOpacity: 0.25,
   shadowRadius: 2,
   shadowOffset: { width: 0, height: 1 },

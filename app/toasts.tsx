@@ -19,7 +19,7 @@ import {
 } from './noticeCenter';
 import { animationDriver } from './platform/animationDriver';
 import { texts } from './texts';
-import { PageText } from './theme';
+import { colors, PageText } from './theme';
 
 /**
  * The place in the screen tree a notice is asked from. Notices always go to
@@ -29,8 +29,8 @@ export type ToastContext = unknown;
 
 const LOOKS: Record<NoticeLook, { title: string; color: string; icon: 'check-circle' | 'error' }> =
   {
-    success: { title: texts.successTitle, color: '#32BC32', icon: 'check-circle' },
-    error: { title: texts.errorTitle, color: '#FF3A30', icon: 'error' },
+    success: { title: texts.successTitle, color: colors.noticeSuccess, icon: 'check-circle' },
+    error: { title: texts.errorTitle, color: colors.noticeError, icon: 'error' },
   };
 
 const CORNER_RADIUS = 100;
@@ -175,7 +175,7 @@ function NoticeView({ notice }: { notice: Notice }) {
         onPressIn={() => noticeCenter.pause(notice.id)}
         onPressOut={() => noticeCenter.resume(notice.id)}
       >
-        <MaterialIcons testID="toast-icon" name={look.icon} size={24} color="#FFFFFF" />
+        <MaterialIcons testID="toast-icon" name={look.icon} size={24} color={colors.onNotice} />
         <View style={styles.texts}>
           <PageText style={styles.title}>{look.title}</PageText>
           {notice.description ? (
@@ -206,7 +206,7 @@ function NoticeView({ notice }: { notice: Notice }) {
           onPress={() => noticeCenter.remove(notice.id)}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={20} color="#FFFFFF" />
+          <MaterialIcons name="close" size={20} color={colors.onNotice} />
         </Pressable>
       </Pressable>
     </Animated.View>
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: CORNER_RADIUS,
     borderBottomRightRadius: CORNER_RADIUS,
     overflow: 'hidden',
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -253,16 +253,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   texts: { flex: 1 },
-  title: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 15 },
-  description: { color: '#FFFFFF', fontSize: 14, marginTop: 2 },
+  title: { color: colors.onNotice, fontWeight: 'bold', fontSize: 15 },
+  description: { color: colors.onNotice, fontSize: 14, marginTop: 2 },
   track: {
     height: 3,
     marginTop: 6,
     borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.35)',
+    backgroundColor: colors.noticeTrack,
     overflow: 'hidden',
     direction: 'rtl',
   },
-  progress: { height: 3, backgroundColor: '#FFFFFF' },
+  progress: { height: 3, backgroundColor: colors.onNotice },
   close: { padding: 2 },
 });

@@ -19,7 +19,7 @@ import { useAfterCommit } from './lib/useAfterCommit';
 import { replacePage, type RootStackParamList } from './navigation';
 import { platform } from './platform';
 import { texts } from './texts';
-import { appTheme, PageText, raised, RtlPage } from './theme';
+import { appTheme, colors, PageText, raised, RtlPage } from './theme';
 import { Toast } from './toasts';
 import { FloatingLabelInput } from './widgets/FloatingLabelInput';
 
@@ -89,7 +89,7 @@ export function VerifyPage() {
           style={({ pressed }) => [styles.button, (pressed || isLoading) && styles.buttonDown]}
         >
           {isLoading ? (
-            <ActivityIndicator testID="activate-spinner" color="#FFFFFF" />
+            <ActivityIndicator testID="activate-spinner" color={colors.onPrimary} />
           ) : (
             <PageText style={styles.buttonLabel}>{texts.activateButton}</PageText>
           )}
@@ -121,5 +121,5 @@ const styles = StyleSheet.create({
     ...raised,
   },
   buttonDown: { opacity: 0.85 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 16 },
+  buttonLabel: { color: colors.onPrimary, fontSize: 16 },
 });

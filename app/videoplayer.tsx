@@ -16,16 +16,12 @@ import type { RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations, playerOrientations } from './orientationSets';
 import { platform, sendToPlatform, type MediaPlayer } from './platform';
 import { texts } from './texts';
+import { colors } from './theme';
 import { VideoProgressBar } from './widgets/VideoProgressBar';
 
-const INDIGO_900 = '#1A237E';
-const GREY_500 = '#9E9E9E';
 const TEN_SECONDS = 10_000_000;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** Black at 38 %: the buttons' foreground, seen as the press overlay. */
-const FOREGROUND = 'rgba(0, 0, 0, 0.38)';
 
 /** The style the three control buttons share: a raised button with no inner spacing. */
 export function controllers_button_style(pressed = false): ViewStyle {
@@ -36,9 +32,9 @@ export function controllers_button_style(pressed = false): ViewStyle {
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: pressed ? FOREGROUND : '#F7F2FA',
+    backgroundColor: pressed ? colors.playerButtonPressed : colors.playerButton,
     elevation: 1,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 1,
     shadowOffset: { width: 0, height: 1 },
@@ -65,7 +61,7 @@ export function ControllerButton({
       onPress={action}
       style={({ pressed }) => [controllers_button_style(pressed), styles.control, { left }]}
     >
-      <MaterialIcons name={icon} size={28} color={INDIGO_900} />
+      <MaterialIcons name={icon} size={28} color={colors.playerIcon} />
     </Pressable>
   );
 }
@@ -216,7 +212,11 @@ export function VideoPlayerPage() {
             <View style={styles.progress}>
               <VideoProgressBar
                 player={player}
-                colors={{ played: INDIGO_900, buffered: GREY_500, background: '#FFFFFF' }}
+                colors={{
+                  played: colors.playerIcon,
+                  buffered: colors.playerBuffered,
+                  background: colors.playerTrack,
+                }}
               />
             </View>
           </View>
@@ -257,7 +257,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
-  black: { backgroundColor: '#000000', direction: 'ltr' },
+  black: { backgroundColor: colors.playerPage, direction: 'ltr' },
   box: { position: 'absolute', overflow: 'hidden' },
   control: { position: 'absolute', bottom: 15 },
   progress: { position: 'absolute', left: 0, right: 0, bottom: 0 },

@@ -39,7 +39,7 @@ export function FloatingLabelInput({
         style={[
           styles.label,
           {
-            color: focused ? colors.primary : '#616161',
+            color: focused ? colors.primary : colors.secondaryText,
             top: lift.interpolate({ inputRange: [0, 1], outputRange: [22, 0] }),
             fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
           },
@@ -61,7 +61,7 @@ export function FloatingLabelInput({
           setFocused(false);
           rest.onBlur?.(e);
         }}
-        style={[styles.input, { borderBottomColor: focused ? colors.primary : '#9E9E9E' }]}
+        style={[styles.input, { borderBottomColor: focused ? colors.primary : colors.underline }]}
       />
     </View>
   );

@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     height: 48,
     paddingHorizontal: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: colors.underline,
     color: colors.text,
     fontFamily: FONT_REGULAR,
     fontSize: 16,

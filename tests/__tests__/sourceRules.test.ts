@@ -99,6 +99,13 @@ describe('the layers of the program', () => {
   });
 });
 
+describe('the colours the app draws in', () => {
+  it('are all in the theme', () => {
+    const colour = /['"`](?:#[0-9A-Fa-f]{3,8}|rgba?\(.*\))['"`]|\brgba?\(/;
+    expect(lines(colour, (file) => file === 'app/theme.tsx')).toEqual([]);
+  });
+});
+
 describe('the texts the app shows', () => {
   // Arabic script, its presentation forms included: every Persian letter and digit is in it.
   const persian = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
