@@ -102,10 +102,11 @@ function textMembers(value: JsonValue, what: string, skip?: string): Map<string,
 
 /**
  * The catalogue exchange both calls share: the credential to `path`, and each
- * member of the reply's top-level object, in order, handed to `take`. A
- * status other than 200 hands over nothing.
+ * member of the reply's top-level object, in order, handed to `take` with its
+ * course key: a course for the courses call, a course's list of videos for
+ * the videos call. A status other than 200 hands over nothing.
  */
-async function eachCourseOf(
+async function eachMemberByCourseKey(
   path: string,
   username: string,
   password: string,
@@ -134,7 +135,7 @@ export class CoursesApi {
   ) {}
 
   call(): Promise<void> {
-    return eachCourseOf(COURSES_PATH, this.username, this.password, (key, course) =>
+    return eachMemberByCourseKey(COURSES_PATH, this.username, this.password, (key, course) =>
       this.courses.set(key, this.get_value(course, key)),
     );
   }
@@ -157,7 +158,7 @@ export class VideosApi {
   ) {}
 
   call(): Promise<void> {
-    return eachCourseOf(VIDEOS_PATH, this.username, this.password, (key, list) =>
+    return eachMemberByCourseKey(VIDEOS_PATH, this.username, this.password, (key, list) =>
       this.videos.set(key, this.get_value(list, key)),
     );
   }

@@ -87,40 +87,67 @@ export function CourseDetails() {
     },
     [navigation],
   );
-  // The same for every render, so a keystroke in the search field draws no row again.
-  const renderItem = useCallback(
-    ({ item }: { item: VideoRecord }) => <VideoRow video={item} onOpen={open} />,
-    [open],
-  );
-
   return (
     <RtlPage testID="course-details-page">
-      <View style={styles.searchBox}>
-        <SearchField
-          testID="videos-search"
-          value={searchController}
-          onChangeText={setSearchController}
-          inputStyle={styles.searchField}
-        />
-        <IconButton
-          testID="search-button"
-          icon="search"
-          label={texts.searchLabel}
-          onPress={search}
-          style={styles.searchButton}
-        />
-      </View>
-      <FlatList
-        testID="videos-list"
-        data={videos}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={renderItem}
-        getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
-        initialNumToRender={14}
-        windowSize={7}
-        style={styles.list}
-      />
+      <SearchBox query={searchController} onQuery={setSearchController} onSearch={search} />
+      <CoursesList videos={videos} onOpen={open} />
     </RtlPage>
+  );
+}
+
+/** The search row: the field across it, the search button over its start. */
+function SearchBox({
+  query,
+  onQuery,
+  onSearch,
+}: {
+  query: string;
+  onQuery: (query: string) => void;
+  onSearch: () => void;
+}) {
+  return (
+    <View style={styles.searchBox}>
+      <SearchField
+        testID="videos-search"
+        value={query}
+        onChangeText={onQuery}
+        inputStyle={styles.searchField}
+      />
+      <IconButton
+        testID="search-button"
+        icon="search"
+        label={texts.searchLabel}
+        onPress={onSearch}
+        style={styles.searchButton}
+      />
+    </View>
+  );
+}
+
+/** The list of a course's videos below the search row: one row per video, in the list's order. */
+function CoursesList({
+  videos,
+  onOpen,
+}: {
+  videos: VideoList;
+  onOpen: (video: VideoRecord) => void;
+}) {
+  // The same for every render, so a keystroke in the search field draws no row again.
+  const renderItem = useCallback(
+    ({ item }: { item: VideoRecord }) => <VideoRow video={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <FlatList
+      testID="videos-list"
+      data={videos}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={renderItem}
+      getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
+      initialNumToRender={14}
+      windowSize={7}
+      style={styles.list}
+    />
   );
 }
 

@@ -103,10 +103,6 @@ export function Courses() {
   // Kept across the renders a keystroke in the search field makes, so the
   // rows on screen are not drawn again and the map is not copied again.
   const entries = useMemo(() => [...courses], [courses]);
-  const renderItem = useCallback(
-    ({ item }: { item: Entry }) => <CourseRow entry={item} onOpen={open} />,
-    [open],
-  );
 
   return (
     <RtlPage testID="courses-page">
@@ -142,17 +138,34 @@ export function Courses() {
           onPress={signOut}
         />
       </View>
-      <FlatList
-        testID="courses-list"
-        data={entries}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
-        initialNumToRender={12}
-        windowSize={7}
-        style={styles.list}
-      />
+      <CoursesList entries={entries} onOpen={open} />
     </RtlPage>
+  );
+}
+
+/** The list of courses below the control row: one row per course, in the map's order. */
+function CoursesList({
+  entries,
+  onOpen,
+}: {
+  entries: readonly Entry[];
+  onOpen: (courseKey: string) => void;
+}) {
+  const renderItem = useCallback(
+    ({ item }: { item: Entry }) => <CourseRow entry={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+  return (
+    <FlatList
+      testID="courses-list"
+      data={entries}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
+      initialNumToRender={12}
+      windowSize={7}
+      style={styles.list}
+    />
   );
 }
 

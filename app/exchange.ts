@@ -1,5 +1,5 @@
 import { charsetByName, decodeLatin1, decodeText, type Charset } from './lib/charsets';
-import { describe } from './lib/describeError';
+import { describeError } from './lib/describeError';
 import { encodeForm } from './lib/formEncoding';
 import { MediaTypeError, parseMediaType } from './lib/mediaType';
 import { parseJson, type JsonValue } from './lib/orderedJson';
@@ -56,11 +56,11 @@ export class ExchangeError extends Error {
   ) {
     super(FAILURE_TEXT[kind], { cause });
     this.name = 'ExchangeError';
-    this.detail = cause === undefined ? kind : typeof cause === 'string' ? cause : describe(cause);
+    this.detail =
+      cause === undefined ? kind : typeof cause === 'string' ? cause : describeError(cause);
   }
 }
 
-export type Reply = HttpReply;
 export type FormFields = readonly (readonly [string, string])[];
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -76,7 +76,7 @@ const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
  * `redirectRefused` instead: the browser would otherwise follow it with the
  * form, the learner's code, to wherever it points.
  */
-export async function formExchange(path: string, fields: FormFields): Promise<Reply> {
+export async function formExchange(path: string, fields: FormFields): Promise<HttpReply> {
   const { config } = platform();
   // The time limits hold for the exchange as a whole, redirects included.
   const exchangeStartedAt = Date.now();
@@ -103,7 +103,7 @@ export async function formExchange(path: string, fields: FormFields): Promise<Re
   return reply;
 }
 
-async function send(request: HttpRequest): Promise<Reply> {
+async function send(request: HttpRequest): Promise<HttpReply> {
   try {
     return await platform().http.requestAsync(request);
   } catch (error) {
@@ -122,7 +122,7 @@ const TRANSPORT_KINDS: Partial<Record<TransportFailure, FailureKind>> = {
 function classify(error: unknown): FailureKind {
   const known = error instanceof TransportError ? TRANSPORT_KINDS[error.failure] : undefined;
   if (known) return known;
-  const detail = describe(error);
+  const detail = describeError(error);
   if (/CERT|certificate|SSL|TLS|trust/i.test(detail)) return 'certificate';
   if (
     /ECONNRESET|EPIPE|UND_ERR_SOCKET|socket hang up|other side closed|connection (was )?(lost|reset|closed)/i.test(
@@ -135,7 +135,7 @@ function classify(error: unknown): FailureKind {
 }
 
 /** The reply's body as text, decoded by the charset its Content-Type names. */
-export function replyText(reply: Reply): string {
+export function replyText(reply: HttpReply): string {
   const header = reply.header('content-type');
   let charset: Charset | undefined;
   if (header !== null) {
@@ -164,7 +164,7 @@ export function replyText(reply: Reply): string {
 }
 
 /** The reply's text parsed as one JSON value, objects as ordered Maps. */
-export function replyValue(reply: Reply): JsonValue {
+export function replyValue(reply: HttpReply): JsonValue {
   const text = replyText(reply);
   try {
     return parseJson(text);

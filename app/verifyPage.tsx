@@ -14,7 +14,7 @@ import {
 import { ActivateApi } from './Apis';
 import { images } from './assets';
 import { DatabaseHelper } from './dbhelper';
-import { describe } from './lib/describeError';
+import { describeError } from './lib/describeError';
 import { useAfterCommit } from './lib/useAfterCommit';
 import { replacePage, type RootStackParamList } from './navigation';
 import { platform } from './platform';
@@ -49,12 +49,34 @@ export function VerifyPage() {
       await helper.initDatabase();
       await helper.saveCredentials(typed, typed);
     } catch (error) {
-      platform().debugLog.diagnose(`credential not saved: ${describe(error)}`);
+      platform().debugLog.diagnose(`credential not saved: ${describeError(error)}`);
       return;
     }
     replacePage(navigation, '/courses');
   };
 
+  return (
+    <VerifyForm
+      code={code}
+      onCode={setCode}
+      isLoading={isLoading}
+      onActivate={() => void signIn()}
+    />
+  );
+}
+
+/** The whole sign-in screen: the page, the form's column and the activation button over its bottom. */
+function VerifyForm({
+  code,
+  onCode,
+  isLoading,
+  onActivate,
+}: {
+  code: string;
+  onCode: (code: string) => void;
+  isLoading: boolean;
+  onActivate: () => void;
+}) {
   return (
     <RtlPage testID="verify-page">
       <KeyboardAvoidingView
@@ -62,21 +84,7 @@ export function VerifyPage() {
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Image
-            source={images.user.source}
-            accessibilityIgnoresInvertColors
-            style={styles.avatar}
-          />
-          <PageText style={styles.welcome}>{texts.welcome}</PageText>
-          <PageText style={styles.instruction}>{texts.instruction}</PageText>
-          <FloatingLabelInput
-            testID="code-field"
-            label={texts.codeLabel}
-            value={code}
-            onChangeText={setCode}
-            autoCapitalize="none"
-            autoCorrect={false}
-          />
+          <VerifyFormFields code={code} onCode={onCode} />
           <View style={styles.buttonSpace} />
         </ScrollView>
         <Pressable
@@ -85,7 +93,7 @@ export function VerifyPage() {
           accessibilityLabel={isLoading ? texts.checkingCode : texts.activateButton}
           accessibilityState={{ disabled: isLoading, busy: isLoading }}
           disabled={isLoading}
-          onPress={() => void signIn()}
+          onPress={onActivate}
           style={({ pressed }) => [styles.button, (pressed || isLoading) && styles.buttonDown]}
         >
           {isLoading ? (
@@ -96,6 +104,25 @@ export function VerifyPage() {
         </Pressable>
       </KeyboardAvoidingView>
     </RtlPage>
+  );
+}
+
+/** The form's column: the avatar, the welcome and the instruction, and the code field. */
+function VerifyFormFields({ code, onCode }: { code: string; onCode: (code: string) => void }) {
+  return (
+    <>
+      <Image source={images.user.source} accessibilityIgnoresInvertColors style={styles.avatar} />
+      <PageText style={styles.welcome}>{texts.welcome}</PageText>
+      <PageText style={styles.instruction}>{texts.instruction}</PageText>
+      <FloatingLabelInput
+        testID="code-field"
+        label={texts.codeLabel}
+        value={code}
+        onChangeText={onCode}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+    </>
   );
 }
 

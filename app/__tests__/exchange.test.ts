@@ -1,4 +1,5 @@
-import { ExchangeError, formExchange, replyText, replyValue, type Reply } from '../exchange';
+import { ExchangeError, formExchange, replyText, replyValue } from '../exchange';
+import type { HttpReply } from '../platform';
 import { installPlatform, platform } from '../platform';
 import { EXCHANGE_LIMITS, type ExchangeLimits } from '../platform/exchangeLimits';
 import { createFetchTransport } from '../platform/fetchTransport';
@@ -203,7 +204,7 @@ describe('failures of the exchange', () => {
 describe('the reply text', () => {
   const PERSIAN = 'دوره';
   const utf8 = Buffer.from(PERSIAN, 'utf8');
-  const asReply = (contentType: string | null, body: Uint8Array): Reply => ({
+  const asReply = (contentType: string | null, body: Uint8Array): HttpReply => ({
     url: 'http://127.0.0.1/',
     status: 200,
     header: (name) => (name.toLowerCase() === 'content-type' ? contentType : null),

@@ -1,5 +1,5 @@
 /** The error's own words and those of its causes, for the debug log. */
-export function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   const parts: string[] = [];
   for (let e: unknown = error, depth = 0; e !== undefined && depth < 4; depth++) {
     if (e instanceof Error) {

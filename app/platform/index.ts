@@ -1,4 +1,4 @@
-import { describe } from '../lib/describeError';
+import { describeError } from '../lib/describeError';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -36,7 +36,7 @@ export function platform(): Platform {
  */
 export function sendToPlatform(what: string, request: () => Promise<unknown>): void {
   const log = (error: unknown) =>
-    platform().debugLog.diagnose(`${what} refused: ${describe(error)}`);
+    platform().debugLog.diagnose(`${what} refused: ${describeError(error)}`);
   try {
     request().catch(log);
   } catch (error) {

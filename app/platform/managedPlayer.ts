@@ -19,7 +19,7 @@ export interface EngineEvents {
   ended(): void;
 }
 
-const US = 1_000_000;
+const MICROSECONDS_PER_SECOND = 1_000_000;
 
 /**
  * A media player with the behaviour the player screen relies on, whatever the
@@ -58,7 +58,7 @@ export class ManagedPlayer implements MediaPlayer {
         this.size = { width, height };
         this.update({
           loaded: true,
-          duration: Math.round(duration * US),
+          duration: Math.round(duration * MICROSECONDS_PER_SECOND),
           aspectRatio: this.ratio(),
         });
         settle.resolve();
@@ -71,7 +71,10 @@ export class ManagedPlayer implements MediaPlayer {
         settle.reject(error);
       },
       time: ({ position, buffered }) =>
-        this.update({ position: Math.round(position * US), buffered: Math.round(buffered * US) }),
+        this.update({
+          position: Math.round(position * MICROSECONDS_PER_SECOND),
+          buffered: Math.round(buffered * MICROSECONDS_PER_SECOND),
+        }),
       // After a failed load, playing is only what the learner last asked for.
       playing: (isPlaying) => {
         if (!this.failed) this.update({ isPlaying });

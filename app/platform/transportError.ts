@@ -1,4 +1,4 @@
-import { describe } from '../lib/describeError';
+import { describeError } from '../lib/describeError';
 
 /**
  * Why a request failed:
@@ -27,7 +27,7 @@ export class TransportError extends Error {
     readonly failure: TransportFailure,
     override readonly cause: unknown,
   ) {
-    super(`${WHAT[failure]}: ${typeof cause === 'string' ? cause : describe(cause)}`);
+    super(`${WHAT[failure]}: ${typeof cause === 'string' ? cause : describeError(cause)}`);
     this.name = 'TransportError';
   }
 }
