@@ -3,9 +3,14 @@ import { cpSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { freshDirectory } from '../helpers';
+import { coarseGrid, decodePng } from '../png';
 
 const ROOT = resolve(__dirname, '../..');
 const APP_ID = 'org.example.release.check';
+/** The splash logo's width in app.config.ts, in dp and points. */
+const SPLASH_LOGO_DP = 160;
+/** Cells per side of the grid two renderings of the logo are compared through. */
+const GRID = 8;
 
 /** The native projects as `expo prebuild` makes them, in a copy of the project. */
 function prebuild(): string {
@@ -53,7 +58,13 @@ describe('the release builds', () => {
   });
 
   it('draw the native splash from our logo, on both platforms', () => {
-    const logo = readFileSync(join(ROOT, 'assets/logo.png'));
+    const logo = coarseGrid(decodePng(readFileSync(join(ROOT, 'assets/logo.png'))), GRID);
+    // The logo has a picture: a blank or uniform image would match any other.
+    expect(Math.max(...logo) - Math.min(...logo)).toBeGreaterThan(100);
+    const looksLikeLogo = (grid: number[]) =>
+      expect(Math.max(...grid.map((grey, i) => Math.abs(grey - logo[i]!)))).toBeLessThan(16);
+
+    // Android: the logo, 160 dp wide, in the middle of the 288 dp splash icon at each density.
     const res = join(copy, 'android/app/src/main/res');
     const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
     expect(styles).toMatch(/windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo/);
@@ -61,13 +72,24 @@ describe('the release builds', () => {
       readdirSync(join(res, d)).includes('splashscreen_logo.png'),
     );
     expect(drawn.length).toBeGreaterThan(0);
+    for (const folder of drawn) {
+      const icon = decodePng(readFileSync(join(res, folder, 'splashscreen_logo.png')));
+      const side = Math.round((icon.width * SPLASH_LOGO_DP) / 288);
+      const offset = Math.round((icon.width - side) / 2);
+      looksLikeLogo(coarseGrid(icon, GRID, { x: offset, y: offset, side }));
+    }
+
+    // iOS: the logo at 160 points, once per scale.
     const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
     const name = project.replace(/\.xcodeproj$/, '');
     const imageSet = join(copy, 'ios', name, 'Images.xcassets/SplashScreenLogo.imageset');
-    const images = readdirSync(imageSet).filter((f) => f.endsWith('.png'));
-    expect(images.length).toBeGreaterThan(0);
-    for (const f of images)
-      expect(readFileSync(join(imageSet, f)).subarray(0, 8)).toEqual(logo.subarray(0, 8));
+    const images = readdirSync(imageSet)
+      .filter((f) => f.endsWith('.png'))
+      .map((f) => decodePng(readFileSync(join(imageSet, f))));
+    expect(
+      images.map((image) => [image.width, image.height]).sort((a, b) => a[0]! - b[0]!),
+    ).toEqual([1, 2, 3].map((scale) => [SPLASH_LOGO_DP * scale, SPLASH_LOGO_DP * scale]));
+    for (const image of images) looksLikeLogo(coarseGrid(image, GRID));
     expect(readFileSync(join(copy, 'ios', name, 'SplashScreen.storyboard'), 'utf8')).toContain(
       'SplashScreenLogo',
     );
