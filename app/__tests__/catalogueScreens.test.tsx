@@ -250,11 +250,15 @@ describe('the course details screen', () => {
   it.each([
     ['lacks the course key', { body: { other: [] } }],
     ['has status 401', { status: 401, body: {} }],
-  ])('shows an empty list when the reply %s', async (_, answer) => {
-    const { server } = await detailsScreen('12', answer);
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(shownVideos()).toEqual([]);
+  ])('empties the list it showed when a reload’s reply %s', async (_, answer) => {
+    const { server, queue } = await detailsScreen('12');
+    await waitFor(() => expect(shownVideos()).toHaveLength(4));
+    const before = server.requests.length;
+    queue.length = 0;
+    queue.push(answer);
+    searchVideos('');
+    await waitFor(() => expect(shownVideos()).toEqual([]));
+    expect(server.requests).toHaveLength(before + 1);
     expect(screen.queryByTestId('toast-error')).toBeNull();
   });
 

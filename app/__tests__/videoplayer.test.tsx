@@ -45,8 +45,6 @@ async function load(engine: FakeEngine, seconds: number) {
 }
 
 const press = (icon: string) => fireEvent.press(screen.getByTestId(`control-${icon}`));
-const orientations = (platform: ReturnType<typeof startApp>) =>
-  platform.requests.filter((r) => r.kind === 'orientation').map((r) => r.orientations);
 
 describe('the video player screen', () => {
   it('opens in order: capture off, player for the address, play at once, landscape; the spinner until the load', async () => {
@@ -251,10 +249,14 @@ describe('the video player screen', () => {
   it('asks for portrait up and landscape right, then releases the player, when it closes; a new screen makes a new player', async () => {
     const { engine, platform, navigation } = await openPlayer();
     await load(engine, 60);
+    const opened = platform.requests.length;
     await act(async () => navigation.current!.goBack());
     expect(engine.calls.at(-1)).toBe('release');
-    expect(orientations(platform).at(-1)).toEqual(['portraitUp', 'landscapeRight']);
-    expect(platform.requests.filter((r) => r.kind === 'preventCapture').length).toBeGreaterThan(0);
+    // The close gives the orientations back and nothing else: capture stays off behind it.
+    expect(platform.requests.slice(opened)).toEqual([
+      { kind: 'orientation', orientations: ['portraitUp', 'landscapeRight'] },
+    ]);
+    expect(platform.requests.slice(0, opened)).toContainEqual({ kind: 'preventCapture' });
 
     await act(async () => navigation.current!.navigate('VideoPlayerPage', { url: URL + '?2' }));
     const second = platform.videoPlayer.engines.at(-1)!;
