@@ -1,5 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { freshDirectory } from './helpers';
 
 export interface RecordedRequest {
   method: string;
@@ -11,10 +17,19 @@ export interface RecordedRequest {
 
 export type Handler = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
 
-/** A real HTTP server on 127.0.0.1 that records every request it gets. */
-export async function startServer(handler: Handler) {
+/** A key and a certificate for a server, in PEM. */
+export interface TlsIdentity {
+  key: string;
+  cert: string;
+}
+
+/**
+ * A real HTTP server on 127.0.0.1 that records every request it gets; over
+ * TLS with `tls`, as https.
+ */
+export async function startServer(handler: Handler, { tls }: { tls?: TlsIdentity } = {}) {
   const requests: RecordedRequest[] = [];
-  const server = createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -28,9 +43,11 @@ export async function startServer(handler: Handler) {
       requests.push(recorded);
       void handler(recorded, res);
     });
-  });
+  };
+  const server = tls ? createTlsServer(tls, listener) : createServer(listener);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const scheme = tls ? 'https' : 'http';
+  const origin = `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     requests,
@@ -51,4 +68,35 @@ export function reply(
 ) {
   res.writeHead(status, headers);
   res.end(body);
+}
+
+/** A key and a certificate for 127.0.0.1 that no one has signed: no client trusts it. */
+export function selfSignedIdentity(): TlsIdentity {
+  const dir = freshDirectory();
+  const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+  const run = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`openssl failed: ${run.stderr}`);
+  return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
 }

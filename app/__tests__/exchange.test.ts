@@ -5,7 +5,7 @@ import { EXCHANGE_LIMITS, type ExchangeLimits } from '../platform/exchangeLimits
 import { createFetchTransport } from '../platform/fetchTransport';
 import { createNodeHttp } from '../platform/http.node';
 import { startApp } from '../../tests/helpers';
-import { reply, startServer, type Handler } from '../../tests/httpServer';
+import { reply, selfSignedIdentity, startServer, type Handler } from '../../tests/httpServer';
 import { texts } from '../texts';
 
 const API = '/app/api/v2';
@@ -174,6 +174,33 @@ describe('failures of the exchange', () => {
         res.write('{"status":');
         setTimeout(() => res.socket?.destroy(), 20);
       },
+      async () => {
+        await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
+          kind: 'connectionLost',
+          message: texts.connectionLost,
+        });
+      },
+    );
+  });
+
+  it('names a server whose certificate is not trusted, and sends it nothing', async () => {
+    const server = await startServer(() => {}, { tls: selfSignedIdentity() });
+    startApp({ baseUrl: server.origin + API });
+    try {
+      expect(server.origin).toMatch(/^https:/);
+      await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
+        kind: 'certificate',
+        message: texts.certificateRejected,
+      });
+      expect(server.requests).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('names a connection the server resets before it replies', async () => {
+    await withServer(
+      (_, res) => void res.socket?.resetAndDestroy(),
       async () => {
         await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
           kind: 'connectionLost',
