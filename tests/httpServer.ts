@@ -1,11 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { freshDirectory } from './helpers';
 
 export interface RecordedRequest {
   method: string;
@@ -72,7 +71,7 @@ export function reply(
 
 /** A key and a certificate for 127.0.0.1 that no one has signed: no client trusts it. */
 export function selfSignedIdentity(): TlsIdentity {
-  const dir = freshDirectory();
+  const dir = mkdtempSync(join(tmpdir(), 'tls-identity-'));
   const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
   const run = spawnSync(
     'openssl',

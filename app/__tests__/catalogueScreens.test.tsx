@@ -241,8 +241,9 @@ describe('the course details screen', () => {
     ['', ['xaby', 'AB', 'with ab space', 'no address']],
   ])('searches for %j from a fresh reload', async (query, titles) => {
     await detailsScreen('12');
-    searchVideos('zzz');
-    await waitFor(() => expect(shownVideos()).toEqual([]));
+    // A list no case below ends with: each one's result is its own search's.
+    searchVideos('no address');
+    await waitFor(() => expect(shownVideos()).toEqual(['no address']));
     searchVideos(query);
     await waitFor(() => expect(shownVideos()).toEqual(titles));
   });

@@ -55,7 +55,7 @@ describe('the sign-in screen', () => {
     expect(screen.getByTestId('activate-button')).toBeDisabled();
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
-    await act(async () => release());
+    release();
     await screen.findByText('فعال سازی');
     expect(server.requests).toHaveLength(1);
   });
@@ -90,7 +90,7 @@ describe('the sign-in screen', () => {
     press();
     fireEvent.changeText(field(), 'typed later');
     await waitFor(() => expect(server.requests).toHaveLength(1));
-    await act(async () => release());
+    release();
 
     await screen.findByText('ورود موفقیت امیز');
     await screen.findByTestId('courses-page');
