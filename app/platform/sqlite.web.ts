@@ -1,4 +1,4 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqliteConnection, SqlitePort } from './types';
 
@@ -14,5 +14,9 @@ export const sqlite = {
   async openAsync(path) {
     const db = await openDatabaseAsync(path, { useNewConnection: true });
     return db satisfies SqliteConnection;
+  },
+  async deleteAsync(path) {
+    // The pool frees a name it does not hold without complaint.
+    for (const file of [path, `${path}-journal`, `${path}-wal`]) await deleteDatabaseAsync(file);
   },
 } satisfies SqlitePort;
