@@ -31,4 +31,7 @@ export const texts = {
   unreadableReply: 'پاسخ سرور خوانا نبود.',
   notJson: 'پاسخ سرور در قالب مورد انتظار نبود.',
   unexpectedFailure: 'خطای پیش بینی نشده ای رخ داد.',
+  storageStillFailed:
+    'حافظه برنامه باز هم باز نشد. با شروع از نو حافظه برنامه پاک می شود و باید دوباره وارد شوید.',
+  startAfresh: 'شروع از نو',
 } as const;
