@@ -13,6 +13,7 @@ export const notes = {
     }
   },
   write(name, text) {
-    localStorage.setItem(name, text);
+    if (text) localStorage.setItem(name, text);
+    else localStorage.removeItem(name);
   },
 } satisfies NotesPort;

@@ -4,6 +4,17 @@ import type { SqliteConnection, SqlitePort } from './types';
 
 // In the browser expo-sqlite keeps its files in the origin's private file
 // system, which has one flat namespace: a database is known by its name alone.
+
+// Its worker holds every file of that system open for as long as the page
+// lives. A page left through the history would be frozen in the back/forward
+// cache, statements half done and the files still held, and a new start of
+// the app would find them taken and fail to open the database until the
+// browser dropped the frozen page, minutes later. A page with an unload
+// listener is never kept in that cache: it ends, and the files are free.
+window.addEventListener('unload', keepOutOfBackForwardCache);
+function keepOutOfBackForwardCache() {
+  // Its presence is the point.
+}
 export const sqlite = {
   async databasesDirectoryAsync() {
     return '';
