@@ -134,17 +134,24 @@ describe('a sign-out lasts, however the app is left at once', () => {
     await context.close();
   });
 
-  it('coming back by a new visit after leaving through the history opens the database', async () => {
-    const browser = await browserWith(true);
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    await signInFromOutside(page);
-    await page.goBack({ waitUntil: 'commit' });
-    await page.waitForTimeout(1000);
-    await page.goto('/');
-    await expect(nextScreen(page)).resolves.toBe('courses');
-    await context.close();
-  });
+  it.each([
+    ['signed in', 'courses'],
+    ['signed out', 'sign-in'],
+  ])(
+    'coming back %s by a new visit a moment after leaving through the history opens the database',
+    async (state, screen) => {
+      const browser = await browserWith(true);
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      await signInFromOutside(page);
+      if (state === 'signed out') await signOut(page);
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForTimeout(1000);
+      await page.goto('/');
+      await expect(nextScreen(page)).resolves.toBe(screen);
+      await context.close();
+    },
+  );
 });
 
 /** Everything the browser keeps for the app, as seen from a page of its origin. */
