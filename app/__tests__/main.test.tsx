@@ -194,8 +194,9 @@ describe('every storage fault ends on a screen that works', () => {
       else break;
     }
     expect(seen).toEqual(screens);
+    screen.unmount();
 
-    // The screen it ends on works: the store under it takes a sign-in and gives it back.
+    // The store under the screen it ended on works: it takes a sign-in and gives it back.
     const helper = DatabaseHelper.instance;
     await helper.saveCredentials('again', 'again');
     expect(await helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
