@@ -30,12 +30,13 @@ export class DatabaseHelper {
 
   /**
    * A sign-out whose removal had not landed when the app last ended (it was
-   * left, reloaded, closed or killed at once) is carried out before the
+   * left, reloaded, closed or killed at once), as its note stood when this
+   * start of the app first used the store; it is carried out before the
    * credential is first read or written.
    */
+  private readonly leftoverNote = readNote();
   private readonly leftoverSignOut = shareUntilFailure(async () => {
-    const note = readNote();
-    if (note !== null) await this.removeNow(note);
+    if (this.leftoverNote !== null) await this.removeNow(this.leftoverNote);
   });
 
   private constructor() {}
@@ -143,7 +144,6 @@ export class DatabaseHelper {
   removeCredentials(): Promise<number> {
     const note = noteSignOut();
     return this.inTurn(async () => {
-      await this.database;
       await this.leftoverSignOut();
       return this.removeNow(note);
     });
