@@ -42,8 +42,8 @@ async function browserWith(backForwardCache: boolean) {
   browsers.push(browser);
   return browser;
 }
-afterAll(async () => {
-  await Promise.all(browsers.map((b) => b.close()));
+afterEach(async () => {
+  await Promise.all(browsers.splice(0).map((b) => b.close()));
 });
 
 type Screen = 'sign-in' | 'courses' | 'storage error' | 'storage error, start afresh';
