@@ -1,10 +1,18 @@
-import { parseMediaType } from '../app/lib/mediaType';
-import { decodeUtf8Strict } from '../app/lib/utf8';
+import { MIMEType } from 'node:util';
+
+/*
+ * The service judges the app's requests with Node's own readers (the WHATWG
+ * MIME type parser and a fatal UTF-8 decoder), never with the app's, so that
+ * a fault in the app's reader cannot be mirrored here and pass unseen.
+ */
 
 /** Why a request's form was refused. */
 export class FormError extends Error {}
 
 const HEX = /^[0-9A-Fa-f]{2}$/;
+
+// ignoreBOM: a value that begins with U+FEFF keeps it, as the app sent it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function decodeComponent(text: string): string {
   const bytes: number[] = [];
@@ -23,7 +31,7 @@ function decodeComponent(text: string): string {
     }
   }
   try {
-    return decodeUtf8Strict(Uint8Array.from(bytes));
+    return utf8.decode(Uint8Array.from(bytes));
   } catch {
     throw new FormError('not UTF-8');
   }
@@ -40,16 +48,19 @@ export function readForm(
   names: readonly string[],
 ): Map<string, string> {
   if (contentType === undefined) throw new FormError('no Content-Type');
-  let media;
+  let media: MIMEType;
   try {
-    media = parseMediaType(contentType);
+    media = new MIMEType(contentType);
   } catch {
     throw new FormError('unreadable Content-Type');
   }
-  if (media.type !== 'application' || media.subtype !== 'x-www-form-urlencoded') {
-    throw new FormError('not a form');
+  // The parser drops a parameter it cannot read ("…;", "; charset", a repeated
+  // name); every ";" of the header must have given one.
+  if (contentType.split(';').length - 1 !== [...media.params.keys()].length) {
+    throw new FormError('unreadable Content-Type');
   }
-  const charset = media.parameters.get('charset')?.toLowerCase();
+  if (media.essence !== 'application/x-www-form-urlencoded') throw new FormError('not a form');
+  const charset = media.params.get('charset')?.toLowerCase();
   if (charset !== undefined && charset !== 'utf-8') throw new FormError('charset is not UTF-8');
   const text = body.toString('latin1');
   const items = text === '' ? [] : text.split('&');
