@@ -59,7 +59,7 @@ export const TIMEOUT_CHECK_MS = 1_000;
 export const SOCKET_IDLE_MS = 120_000;
 
 /** The soft limit of open files of this process (Linux), or 1024 where it cannot be read. */
-function openFileLimit(): number {
+export function openFileLimit(): number {
   try {
     const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
     if (line) return Number(line[1]);
