@@ -147,14 +147,11 @@ export function createApi(options: ApiOptions) {
         req.headers['content-type'],
         body,
         call === 'activate' ? ['code'] : ['username', 'password'],
+        MAX_FIELD_LENGTH,
       );
     } catch (error) {
       if (!(error instanceof FormError)) throw error;
       await send(res, 400, new Map([['error', error.message]]));
-      return true;
-    }
-    if ([...fields.values()].some((value) => value.length > MAX_FIELD_LENGTH)) {
-      await send(res, 400, new Map([['error', 'field too long']]));
       return true;
     }
     const peer = peerOf(req.socket.remoteAddress);

@@ -40,12 +40,14 @@ function decodeComponent(text: string): string {
 /**
  * The fields of a form-encoded body, checked strictly: the Content-Type must
  * be the form type (with no charset or UTF-8), every item must be
- * `name=value`, and the names must be exactly `names`, in that order.
+ * `name=value`, and the names must be exactly `names`, in that order. A name
+ * or value longer than `maxLength` (in UTF-16 units) is refused.
  */
 export function readForm(
   contentType: string | undefined,
   body: Buffer,
   names: readonly string[],
+  maxLength = Infinity,
 ): Map<string, string> {
   if (contentType === undefined) throw new FormError('no Content-Type');
   let media: MIMEType;
@@ -66,12 +68,19 @@ export function readForm(
   const items = text === '' ? [] : text.split('&');
   const fields = new Map<string, string>();
   const seen: string[] = [];
+  const decode = (text: string) => {
+    // Nine characters ("%XX" three times) make at most one UTF-16 unit: a longer text is
+    // refused before it is decoded, and so is a longer value.
+    const value = text.length <= maxLength * 9 ? decodeComponent(text) : undefined;
+    if (value === undefined || value.length > maxLength) throw new FormError('field too long');
+    return value;
+  };
   for (const item of items) {
     const eq = item.indexOf('=');
     if (eq < 0) throw new FormError('item without "="');
-    const name = decodeComponent(item.slice(0, eq));
+    const name = decode(item.slice(0, eq));
     seen.push(name);
-    fields.set(name, decodeComponent(item.slice(eq + 1)));
+    fields.set(name, decode(item.slice(eq + 1)));
   }
   if (seen.length !== names.length || seen.some((n, i) => n !== names[i])) {
     throw new FormError(`fields must be ${names.join(', ')}`);
