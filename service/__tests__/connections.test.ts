@@ -128,3 +128,36 @@ describe('a connection with a reply in progress', () => {
     expect(await signIn(smallPort)).toEqual([200, 1]);
   });
 });
+
+describe('a connection kept alive after its reply', () => {
+  const small = createDemoService({ maxConnections: 4 });
+  let smallPort = 0;
+  beforeAll(async () => {
+    await listen(small, 0, '127.0.0.1');
+    smallPort = (small.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((done) => small.close(done)));
+
+  it('is idle again, and gives its place to a newcomer', async () => {
+    // Four connections that have each had a reply and wait for the next request.
+    const kept = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(smallPort, '127.0.0.1', () =>
+              socket.write('GET /media/missing.mp4 HTTP/1.1\r\nHost: x\r\n\r\n'),
+            );
+            socket.once('data', () => resolve(socket));
+          }),
+      ),
+    );
+    const closed = kept.map((socket) => new Promise((done) => socket.once('close', done)));
+    try {
+      expect(await signIn(smallPort)).toEqual([200, 1]);
+      await Promise.race(closed);
+    } finally {
+      for (const socket of kept) socket.destroy();
+    }
+  });
+});
