@@ -1,3 +1,4 @@
+import { shareUntilFailure } from './lib/shareUntilFailure';
 import type { SerialDatabase } from './platform/serialDatabase';
 import { openVersioned } from './platform/versionedOpen';
 import { onProcessStart, platform, type SqliteConnection, type SqliteValue } from './platform';
@@ -8,6 +9,11 @@ export type Credential = Readonly<Record<string, SqliteValue>>;
 
 const FILE_NAME = 'app.db';
 const SCHEMA_VERSION = 5;
+/**
+ * The note a sign-out leaves until its removal has landed. Its text names the
+ * sign-out, so an earlier removal landing late does not clear a later one's.
+ */
+const SIGN_OUT_NOTE = 'sign-out-pending';
 
 /** The one access point to the local database file and the credential it keeps. */
 export class DatabaseHelper {
@@ -15,11 +21,23 @@ export class DatabaseHelper {
   private static _database: SerialDatabase | undefined;
 
   /**
-   * The writes of the credential, in the order they were asked for. A save
-   * first encrypts, which takes its own time; without this chain a save asked
-   * for later could reach the database first and be overwritten.
+   * The writes of the credential, with the key's changes, one at a time in
+   * the order they were asked for. A save first encrypts, which takes its own
+   * time; without this chain a save asked for later could reach the database
+   * first and be overwritten, or seal with a key a sign-out then retires.
    */
   private writes: Promise<unknown> = Promise.resolve();
+
+  /**
+   * A sign-out whose removal had not landed when the app last ended (it was
+   * left, reloaded, closed or killed at once), as its note stood when this
+   * start of the app first used the store; it is carried out before the
+   * credential is first read or written.
+   */
+  private readonly leftoverNote = readNote();
+  private readonly leftoverSignOut = shareUntilFailure(async () => {
+    if (this.leftoverNote !== null) await this.removeNow(this.leftoverNote);
+  });
 
   private constructor() {}
 
@@ -40,10 +58,15 @@ export class DatabaseHelper {
     return DatabaseHelper._instance;
   }
 
+  private static async path(): Promise<string> {
+    const { sqlite } = platform();
+    return sqlite.join(await sqlite.databasesDirectoryAsync(), FILE_NAME);
+  }
+
   /** Opens "app.db" in the platform's databases directory; the cached connection is not touched. */
   async initDatabase(): Promise<SerialDatabase> {
     const { sqlite } = platform();
-    const path = sqlite.join(await sqlite.databasesDirectoryAsync(), FILE_NAME);
+    const path = await DatabaseHelper.path();
     return openVersioned(sqlite, path, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this._onCreate(db, version),
@@ -69,6 +92,7 @@ export class DatabaseHelper {
    */
   async getCredentials(): Promise<Credential> {
     const db = await this.database;
+    await this.leftoverSignOut();
     const rows = await db.getAllAsync('SELECT * FROM credentials', []);
     const row = rows[0];
     if (!row) return {};
@@ -89,16 +113,15 @@ export class DatabaseHelper {
 
   /** Replaces the content of `credentials` by one row holding the two values, encrypted. */
   saveCredentials(username: string, password: string): Promise<number> {
-    const { cipher } = platform();
-    // Encryption starts at once; only the write waits for its turn.
-    const sealed = Promise.all([
-      sealText(cipher, contextOf('username'), username),
-      sealText(cipher, contextOf('password'), password),
-    ]);
-    sealed.catch(() => {});
+    // Sealed in its turn: a sign-out asked for before retires its key first.
     return this.inTurn(async () => {
-      const [sealedUser, sealedPassword] = await sealed;
       const db = await this.database;
+      await this.leftoverSignOut();
+      const { cipher } = platform();
+      const [sealedUser, sealedPassword] = await Promise.all([
+        sealText(cipher, contextOf('username'), username),
+        sealText(cipher, contextOf('password'), password),
+      ]);
       return db.transactionAsync(async (tx) => {
         await tx.runAsync('DELETE FROM credentials', []);
         const row = await tx.runAsync(
@@ -110,16 +133,71 @@ export class DatabaseHelper {
     });
   }
 
-  /** Deletes every row of `credentials`, after the saves asked for before; the number of rows removed. */
+  /**
+   * Deletes every row of `credentials`, after the saves asked for before, and
+   * retires the key; the number of rows removed.
+   *
+   * The removal waits for its turn in a queue that dies with the app, so
+   * first, before this returns, it leaves a lasting note: a removal that has
+   * not landed when the app ends is carried out at the next start.
+   */
   removeCredentials(): Promise<number> {
+    const note = noteSignOut();
     return this.inTurn(async () => {
-      const db = await this.database;
-      return (await db.runAsync('DELETE FROM credentials', [])).changes;
+      await this.leftoverSignOut();
+      return this.removeNow(note);
     });
+  }
+
+  private async removeNow(note: string | undefined): Promise<number> {
+    const db = await this.database;
+    const { changes } = await db.runAsync('DELETE FROM credentials', []);
+    await platform().cipher.retireKeyAsync();
+    // A sign-out asked for since has its own removal still to come.
+    if (note !== undefined && readNote() === note) {
+      try {
+        writeNote('');
+      } catch {
+        // The next start removes again, which finds nothing to remove.
+      }
+    }
+    return changes;
+  }
+
+  /**
+   * Deletes "app.db", which could not be opened, and opens a new one: the
+   * stored sign-in is lost, nothing else.
+   */
+  async startAfresh(): Promise<SerialDatabase> {
+    const { sqlite } = platform();
+    await sqlite.deleteAsync(await DatabaseHelper.path());
+    return this.initDatabase();
   }
 }
 
 onProcessStart(() => DatabaseHelper._forgetProcess());
+
+let signOuts = 0;
+
+/** Writes the sign-out's note; its text, or undefined when the note could not be kept. */
+function noteSignOut(): string | undefined {
+  const note = `${Date.now()}.${++signOuts}`;
+  try {
+    writeNote(note);
+    return note;
+  } catch {
+    // The removal below is then all there is, as it was before notes.
+    return undefined;
+  }
+}
+
+function readNote(): string | null {
+  return platform().notes.read(SIGN_OUT_NOTE);
+}
+
+function writeNote(text: string): void {
+  platform().notes.write(SIGN_OUT_NOTE, text);
+}
 
 function contextOf(column: string): string {
   return `credentials.${column}`;

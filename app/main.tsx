@@ -87,23 +87,31 @@ export function startRoute(credential: Credential): RouteName {
 /** The first screen of every start: logo, moving bar and a waiting line while start-up routing runs. */
 export function SplashScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const [storageFailed, setStorageFailed] = useState(false);
+  // How many opens in a row have failed; from the second on, the learner may start afresh.
+  const [storageFailures, setStorageFailures] = useState(0);
+  const [busy, setBusy] = useState(true);
+  const working = useRef(true);
   const started = useRef(false);
 
-  const navigateToNext = useCallback(async () => {
-    let target: RouteName;
-    try {
-      const helper = DatabaseHelper.instance;
-      await helper.initDatabase();
-      target = startRoute(await helper.getCredentials());
-    } catch (error) {
-      platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
-      setStorageFailed(true);
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
-    replaceByRoute(navigation, target);
-  }, [navigation]);
+  const navigateToNext = useCallback(
+    async (afresh = false) => {
+      let target: RouteName;
+      try {
+        const helper = DatabaseHelper.instance;
+        await (afresh ? helper.startAfresh() : helper.initDatabase());
+        target = startRoute(await helper.getCredentials());
+      } catch (error) {
+        platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
+        working.current = false;
+        setStorageFailures((failures) => failures + 1);
+        setBusy(false);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+      replaceByRoute(navigation, target);
+    },
+    [navigation],
+  );
 
   useLayoutEffect(() => {
     if (started.current) return;
@@ -111,10 +119,14 @@ export function SplashScreen() {
     void navigateToNext();
   }, [navigateToNext]);
 
-  const retry = () => {
-    setStorageFailed(false);
-    void navigateToNext();
+  /** Tries to open again; `afresh` deletes the file first. A press while one runs does nothing. */
+  const retry = (afresh: boolean) => {
+    if (working.current) return;
+    working.current = true;
+    setBusy(true);
+    void navigateToNext(afresh);
   };
+  const storageFailed = storageFailures > 0 && !busy;
 
   return (
     <View
@@ -131,10 +143,22 @@ export function SplashScreen() {
       />
       {storageFailed ? (
         <View style={styles.failure}>
-          <Text style={styles.waiting}>{texts.storageFailed}</Text>
-          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+          <Text style={styles.waiting}>
+            {storageFailures > 1 ? texts.storageStillFailed : texts.storageFailed}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={() => retry(false)} style={styles.retry}>
             <Text style={styles.retryLabel}>{texts.retry}</Text>
           </Pressable>
+          {storageFailures > 1 && (
+            <Pressable
+              testID="start-afresh"
+              accessibilityRole="button"
+              onPress={() => retry(true)}
+              style={styles.retry}
+            >
+              <Text style={styles.retryLabel}>{texts.startAfresh}</Text>
+            </Pressable>
+          )}
         </View>
       ) : (
         <>

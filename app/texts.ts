@@ -35,6 +35,9 @@ export const texts = {
   replyTooLarge: 'پاسخ سرور بیش از اندازه بزرگ بود و دریافت آن متوقف شد.',
   noAnswer: 'سرور پاسخ نداد. لطفا کمی بعد دوباره تلاش کنید.',
   tooSlow: 'دریافت پاسخ سرور بیش از اندازه طول کشید و متوقف شد.',
+  storageStillFailed:
+    'حافظه برنامه باز هم باز نشد. با شروع از نو حافظه برنامه پاک می شود و باید دوباره وارد شوید.',
+  startAfresh: 'شروع از نو',
   // What a screen reader says for the buttons and bars that show an icon or a picture.
   searchLabel: 'جستجو',
   refreshLabel: 'بروز رسانی',

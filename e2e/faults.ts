@@ -6,7 +6,8 @@ import { E2E_ORIGIN } from './env';
 /** Sets a fault on the suite's demo service, through its admin path. */
 export function setFault(rule: FaultRule): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = request(`${E2E_ORIGIN}/__faults`, { method: 'POST' }, (res) => {
+    const headers = { 'Content-Type': 'application/json' };
+    const req = request(`${E2E_ORIGIN}/__faults`, { method: 'POST', headers }, (res) => {
       res.resume();
       res.on('end', () =>
         res.statusCode === 200 ? resolve() : reject(new Error(`fault refused: ${res.statusCode}`)),

@@ -198,8 +198,10 @@ async function expectOutcome(page: Page, screen: Screen, outcome: Outcome, done:
   }
   switch (outcome) {
     case 'signed in':
-      await page.getByTestId('courses-page').waitFor({ timeout: 20000 });
+      // The notice comes first and lasts 4 s; the courses page follows once the
+      // code is stored, which under load can take longer than the notice lasts.
       await expect(noticeText(page, 'success')).resolves.toBe(texts.signInSucceeded);
+      await page.getByTestId('courses-page').waitFor({ timeout: 20000 });
       return;
     case 'kept':
     case 'emptied':

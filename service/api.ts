@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { parseJson, type JsonObject, type JsonValue } from '../app/lib/orderedJson';
 import { answerWithFault, write, withNumericMember, type Answer, type FaultBoard } from './faults';
 import { FormError, readForm } from './form';
+import { MAX_BODY, MAX_FIELD_LENGTH } from './limits';
 import { stringifyOrdered } from './orderedJsonText';
 import { MEDIA_PREFIX } from './server';
+import { CodeTries, peerOf, PeerTries } from './tries';
 
 export interface DemoCode {
   code: string;
@@ -51,10 +53,6 @@ export interface ApiOptions {
   faults?: FaultBoard;
 }
 
-const LOCK_AFTER = 5;
-const LOCK_MS = 2 * 60 * 60 * 1000;
-const MAX_BODY = 16 * 1024;
-
 /**
  * The training service's three calls, as the app speaks them: POSTed forms,
  * JSON replies in `application/json; charset=utf-8`.
@@ -62,23 +60,29 @@ const MAX_BODY = 16 * 1024;
 export function createApi(options: ApiOptions) {
   const now = options.now ?? Date.now;
   const byCode = new Map(options.catalogue.codes.map((c) => [c.code, c]));
-  /** Wrong tries per typed code, by time. */
-  const wrongTries = new Map<string, number[]>();
+  const codeTries = new CodeTries();
+  const peerTries = new PeerTries();
 
   const catalogueOf = (username: string, password: string) => {
     const entry = username === password ? byCode.get(username) : undefined;
     return entry && entry.catalogue !== 'none' ? entry : undefined;
   };
 
-  const activate = (code: string): [number, JsonValue] => {
-    const entry = byCode.get(code);
-    if (entry?.catalogue === 'none') return [404, new Map([['error', 'not found']])];
+  const locked = (): [number, JsonValue] => [200, new Map([['status', -2]])];
+
+  const activate = (code: string, peer: string): [number, JsonValue] => {
     const t = now();
-    const recent = (wrongTries.get(code) ?? []).filter((at) => t - at < LOCK_MS);
-    wrongTries.set(code, recent);
-    if (recent.length >= LOCK_AFTER) return [200, new Map([['status', -2]])];
+    // A peer out of tries learns nothing of any code, the right one included.
+    if (peerTries.refused(peer, t)) return locked();
+    const entry = byCode.get(code);
+    if (entry?.catalogue === 'none') {
+      peerTries.addWrong(peer, t);
+      return [404, new Map([['error', 'not found']])];
+    }
+    if (codeTries.locked(code, t)) return locked();
     if (entry) return [200, new Map([['status', 1]])];
-    recent.push(t);
+    codeTries.addWrong(code, t);
+    peerTries.addWrong(peer, t);
     return [200, new Map([['status', -1]])];
   };
 
@@ -143,19 +147,29 @@ export function createApi(options: ApiOptions) {
         req.headers['content-type'],
         body,
         call === 'activate' ? ['code'] : ['username', 'password'],
+        MAX_FIELD_LENGTH,
       );
     } catch (error) {
       if (!(error instanceof FormError)) throw error;
       await send(res, 400, new Map([['error', error.message]]));
       return true;
     }
+    const peer = peerOf(req.socket.remoteAddress);
     if (call === 'activate') {
-      const [status, value] = activate(fields.get('code')!);
+      const [status, value] = activate(fields.get('code')!, peer);
       await send(res, status, value);
+      return true;
+    }
+    // A catalogue call answers whether a code is known too, so its wrong tries count the same.
+    const t = now();
+    if (peerTries.refused(peer, t)) {
+      res.setHeader('Retry-After', Math.ceil(peerTries.waitMs(peer, t) / 1000));
+      await send(res, 429, new Map([['error', 'too many wrong tries']]));
       return true;
     }
     const entry = catalogueOf(fields.get('username')!, fields.get('password')!);
     if (!entry) {
+      peerTries.addWrong(peer, t);
       await send(res, 401, new Map([['error', 'unknown credential']]));
       return true;
     }

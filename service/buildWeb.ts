@@ -1,9 +1,14 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { recordBuild } from './preflight';
+
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
-/** Builds the web app for a service address into `outDir` (relative to the project). */
+/**
+ * Builds the web app for a service address into `outDir` (relative to the
+ * project), and records that address beside its pages.
+ */
 export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<string, string> = {}) {
   return new Promise<void>((done, fail) => {
     // --clear: Metro's cache keeps the service address of the previous build otherwise.
@@ -14,8 +19,14 @@ export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<strin
       env: { ...process.env, ...extraEnv, API_BASE_URL: baseUrl, CI: '1' },
     });
     child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`web build failed with exit code ${code}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) return fail(new Error(`web build failed with exit code ${code}`));
+      try {
+        recordBuild(resolve(PROJECT_ROOT, outDir), baseUrl);
+        done();
+      } catch (error) {
+        fail(error);
+      }
+    });
   });
 }

@@ -10,7 +10,9 @@ import { parseArgs } from 'node:util';
 import { buildWeb, PROJECT_ROOT } from './buildWeb';
 import { loadCatalogue } from './api';
 import { createDemoService } from './demoService';
+import { PEER_BURST, PEER_REFILL_MS } from './limits';
 import { FAULT_PATH, FaultBoard, parseRuleSetting } from './faults';
+import { checkBuild, checkPortFree, explainListenError } from './preflight';
 import { API_PREFIX, listen } from './server';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -34,29 +36,35 @@ async function main() {
   const faults = new FaultBoard();
   for (const setting of values.fault) faults.add(parseRuleSetting(setting));
 
-  if (!values['no-build']) {
-    console.log(`Building the web app for ${address}${API_PREFIX} …`);
-    await buildWeb(
-      'dist',
-      `${address}${API_PREFIX}`,
-      exposed ? { ALLOW_INSECURE_BASE_URL: '1' } : {},
-    );
+  const apiBaseUrl = `${address}${API_PREFIX}`;
+  const webRoot = resolve(PROJECT_ROOT, 'dist');
+
+  // Both checks come first: a taken port or a build for another address is told at once.
+  await checkPortFree(port, host);
+  if (values['no-build']) {
+    const warning = checkBuild(webRoot, 'dist', apiBaseUrl);
+    if (warning) console.warn(warning);
+  } else {
+    console.log(`Building the web app for ${apiBaseUrl} …`);
+    await buildWeb('dist', apiBaseUrl, exposed ? { ALLOW_INSECURE_BASE_URL: '1' } : {});
   }
 
   const catalogue = loadCatalogue();
-  const server = createDemoService({
-    webRoot: resolve(PROJECT_ROOT, 'dist'),
-    catalogue,
-    faults,
+  const server = createDemoService({ webRoot, catalogue, faults });
+  // The port can still be taken during the build.
+  const url = await listen(server, port, host).catch((error: Error) => {
+    throw explainListenError(error, port, host);
   });
-  const url = await listen(server, port, host);
   console.log('');
   console.log(`Demo service running. Open ${url}/ in a browser.`);
   console.log('');
   console.log('Sign-in codes:');
   for (const c of catalogue.codes) console.log(`  ${c.code.padEnd(12)} ${c.note}`);
   console.log(
-    '  anything else  a wrong code; the sixth wrong try of one code within two hours is locked',
+    '  anything else  a wrong code; the sixth wrong try of one code within two hours is locked,',
+  );
+  console.log(
+    `                 and so is every try from a machine past ${PEER_BURST} wrong ones (one more each ${PEER_REFILL_MS / 1000} s)`,
   );
   for (const rule of faults.list())
     console.log(

@@ -10,6 +10,8 @@ export interface DemoServiceOptions {
   now?: () => number;
   /** Faults on demand; none can be set when absent. */
   faults?: FaultBoard;
+  /** Open connections at most; the service's own cap when absent. */
+  maxConnections?: number;
 }
 
 /** The whole demo service: the three calls, the sample videos and, when given, the web build. */
@@ -20,5 +22,6 @@ export function createDemoService(options: DemoServiceOptions = {}) {
     mediaRoot: join(__dirname, 'media'),
     api: createApi({ catalogue, now: options.now, faults: options.faults }),
     faults: options.faults,
+    maxConnections: options.maxConnections,
   });
 }

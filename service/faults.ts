@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MIMEType } from 'node:util';
 
 import type { JsonObject, JsonValue } from '../app/lib/orderedJson';
 
@@ -296,8 +297,42 @@ function redirect(res: ServerResponse, status: number, location: string): void {
 
 const LOOPBACK_PEERS = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** A Host header that names this machine by its loopback address or name, with any port. */
+const LOOPBACK_HOST = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::\d{1,5})?$/i;
+
 /**
- * The admin side of the faults, for a peer on this machine only:
+ * Whether a request comes from a tool on this machine rather than from a web
+ * page: a page of another site (or one that reached the service through a
+ * name of its own, by DNS rebinding) sends an Origin or Sec-Fetch-Site that
+ * gives it away, or a Host that is not this machine's.
+ */
+function fromThisMachine(req: IncomingMessage): boolean {
+  const host = req.headers.host ?? '';
+  if (!LOOPBACK_HOST.test(host)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== `http://${host.toLowerCase()}`) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+/** Whether a body is declared JSON (UTF-8 when a charset is given). */
+function isJson(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  try {
+    const media = new MIMEType(contentType);
+    const charset = media.params.get('charset');
+    return (
+      media.essence === 'application/json' &&
+      (charset === null || charset.toLowerCase() === 'utf-8')
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The admin side of the faults, for a tool on this machine only (never a web
+ * page, whatever its origin):
  * GET lists the rules, POST adds one (a JSON object, see `readRule`),
  * DELETE drops them (those of `?scope=` alone when given).
  */
@@ -318,12 +353,15 @@ export async function handleFaultAdmin(
   };
   if (!LOOPBACK_PEERS.has(req.socket.remoteAddress ?? ''))
     return reply(403, { error: 'loopback only' });
+  if (!fromThisMachine(req)) return reply(403, { error: 'not for web pages' });
   if (req.method === 'GET') return reply(200, board.list());
   if (req.method === 'DELETE') {
     board.clear(url.searchParams.get('scope') ?? undefined);
     return reply(200, board.list());
   }
   if (req.method !== 'POST') return reply(405, { error: 'GET, POST or DELETE' });
+  if (!isJson(req.headers['content-type']))
+    return reply(415, { error: 'a rule is sent as application/json' });
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {

@@ -1,13 +1,14 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { resolveInside } from './static';
+import { resolveInside, sendFile } from './static';
 
 /**
  * Serves a sample video with byte ranges, as a player asks for them: a
  * single `bytes=` range gets 206 with Content-Range, a range outside the file
- * 416, and no Range header the whole file.
+ * 416, and no Range header the whole file. A request for several ranges gets
+ * the whole file too (a server may ignore Range, RFC 9110 section 14.2), so
+ * no one request can make the service send the file many times over.
  */
 export async function serveMedia(
   root: string,
@@ -30,7 +31,8 @@ export async function serveMedia(
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-store',
   };
-  const range = req.headers.range;
+  const asked = req.headers.range;
+  const range = asked?.includes(',') ? undefined : asked;
   let start = 0;
   let end = size - 1;
   let status = 200;
@@ -65,5 +67,5 @@ export async function serveMedia(
     res.end();
     return;
   }
-  createReadStream(file, { start, end }).pipe(res);
+  sendFile(file, res, end - start + 1, { start, end });
 }

@@ -1,6 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { capConnections } from './connections';
 import { FAULT_PATH, handleFaultAdmin, pause, type FaultBoard } from './faults';
+import {
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  REQUEST_TIMEOUT_MS,
+  SOCKET_IDLE_MS,
+  TIMEOUT_CHECK_MS,
+} from './limits';
 import { serveMedia } from './media';
 import { serveStatic } from './static';
 
@@ -13,6 +22,8 @@ export interface ServiceOptions {
   mediaRoot?: string;
   /** Faults on demand: set under FAULT_PATH from this machine, taken by the calls and videos. */
   faults?: FaultBoard;
+  /** Open connections at most; MAX_CONNECTIONS when absent. */
+  maxConnections?: number;
 }
 
 export const MEDIA_PREFIX = '/media/';
@@ -33,14 +44,25 @@ const COMMON_HEADERS = {
 
 /** The demo service: the training service's calls and the web build, on one origin. */
 export function createService(options: ServiceOptions): Server {
-  return createServer((req, res) => {
-    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
-    handle(options, req, res).catch((error: unknown) => {
-      console.error('demo service: request failed', error);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end();
-    });
-  });
+  const server = createServer(
+    {
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (req, res) => {
+      for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+      handle(options, req, res).catch((error: unknown) => {
+        console.error('demo service: request failed', error);
+        if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end();
+      });
+    },
+  );
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  server.timeout = SOCKET_IDLE_MS;
+  capConnections(server, options.maxConnections ?? MAX_CONNECTIONS);
+  return server;
 }
 
 async function handle(options: ServiceOptions, req: IncomingMessage, res: ServerResponse) {
@@ -85,6 +107,8 @@ export function listen(server: Server, port: number, host: string): Promise<stri
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
+      // From now on an error (say, no descriptor left to accept a connection) is reported, not fatal.
+      server.on('error', (error) => console.error('demo service:', error.message));
       const address = server.address();
       const actualPort = typeof address === 'object' && address ? address.port : port;
       const shownHost = host.includes(':') ? `[${host}]` : host;

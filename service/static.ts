@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, relative, resolve, sep } from 'node:path';
+import { pipeline, Transform } from 'node:stream';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,5 +80,35 @@ export async function serveStatic(
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  sendFile(file, res, info.size);
+}
+
+/**
+ * Streams a file (or a byte range of it) as the body of a reply whose headers
+ * are written, with `length` bytes declared. A read that fails, a file cut
+ * short since its size was taken, or a client that goes away ends the reply
+ * with its connection: the client sees an incomplete body, never a short one
+ * passed off as whole, and nothing is left open.
+ */
+export function sendFile(
+  file: string,
+  res: ServerResponse,
+  length: number,
+  range?: { start: number; end: number },
+): void {
+  let sent = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      sent += chunk.length;
+      done(null, chunk);
+    },
+    // Fails before the reply is ended, so the pipeline cuts the connection.
+    flush(done) {
+      done(sent < length ? new Error(`${file} ended after ${sent} of ${length} bytes`) : null);
+    },
+  });
+  pipeline(createReadStream(file, range), counted, res, (error) => {
+    if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
+      console.error('demo service: a file could not be sent', error);
+  });
 }

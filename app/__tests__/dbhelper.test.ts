@@ -1,8 +1,13 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { webcrypto } from 'node:crypto';
 import { join } from 'node:path';
 
 import { DatabaseHelper } from '../dbhelper';
+import type { SqliteConnection, SqlitePort } from '../platform';
 import { MemoryKeyStore } from '../platform/cipher.node';
+import { MemoryNotes } from '../platform/notes.node';
+import { createNodeSqlite } from '../platform/sqlite.node';
+import { isUsableKey } from '../platform/webCryptoCipher';
 import { freshDirectory, startApp, withFile } from '../../tests/helpers';
 
 const tablesOf = (path: string) =>
@@ -233,3 +238,241 @@ describe('the stored credential', () => {
     });
   });
 });
+
+/**
+ * A databases directory whose connections can be frozen: from `freeze()` on,
+ * no statement of this start of the app runs, as when the page is frozen or
+ * the process is killed with the statements still queued.
+ */
+function freezable(directory: string) {
+  const sqlite = createNodeSqlite(directory);
+  let frozen = false;
+  const hang = () => new Promise<never>(() => {});
+  const port: SqlitePort = {
+    ...sqlite,
+    async openAsync(path) {
+      const db = await sqlite.openAsync(path);
+      return {
+        execAsync: (source) => (frozen ? hang() : db.execAsync(source)),
+        runAsync: (source, params) => (frozen ? hang() : db.runAsync(source, params)),
+        getFirstAsync: (source, params) => (frozen ? hang() : db.getFirstAsync(source, params)),
+        getAllAsync: (source, params) => (frozen ? hang() : db.getAllAsync(source, params)),
+        closeAsync: () => db.closeAsync(),
+      } as SqliteConnection;
+    },
+  };
+  return { port, freeze: () => void (frozen = true) };
+}
+
+/** One device: its databases directory, key and notes outlive each start of the app. */
+function device() {
+  const databasesDirectory = freshDirectory();
+  const keyStore = new MemoryKeyStore();
+  const notes = new MemoryNotes();
+  return {
+    databasesDirectory,
+    keyStore,
+    notes,
+    /** Starts the app; `end()` ends this start with whatever it still had queued. */
+    start() {
+      const app = startApp({ databasesDirectory, keyStore, notes });
+      const store = freezable(databasesDirectory);
+      app.sqlite = store.port;
+      return { helper: DatabaseHelper.instance, end: store.freeze };
+    },
+    rows: () => rowsOf(join(databasesDirectory, 'app.db')),
+  };
+}
+
+describe('a sign-out', () => {
+  it.each([
+    {
+      what: 'sign-out, then the app ends at once',
+      steps: async (h: DatabaseHelper) => void h.removeCredentials(),
+      next: {},
+    },
+    {
+      what: 'sign-out and a new sign-in, both still queued when the app ends',
+      steps: async (h: DatabaseHelper) => {
+        void h.removeCredentials();
+        void h.saveCredentials('new', 'new');
+      },
+      next: {},
+    },
+    {
+      what: 'sign-out, a new sign-in, both landed',
+      steps: async (h: DatabaseHelper) => {
+        void h.removeCredentials();
+        await h.saveCredentials('new', 'new');
+      },
+      next: { username: 'new', password: 'new' },
+    },
+    {
+      what: 'sign-out landed, a new sign-in, a second sign-out still queued',
+      steps: async (h: DatabaseHelper) => {
+        await h.removeCredentials();
+        await h.saveCredentials('new', 'new');
+        void h.removeCredentials();
+      },
+      next: {},
+    },
+    {
+      what: 'sign-out and sign-in landed, then a second sign-out queued behind a slow save',
+      steps: async (h: DatabaseHelper) => {
+        await h.removeCredentials();
+        void h.saveCredentials('newer', 'newer');
+        void h.removeCredentials();
+        await new Promise((done) => setImmediate(done));
+      },
+      next: {},
+    },
+  ])('lasts across the next start: $what', async ({ steps, next }) => {
+    const phone = device();
+    const first = phone.start();
+    await first.helper.saveCredentials('code', 'code');
+    await steps(first.helper);
+    first.end();
+
+    const second = phone.start();
+    expect(await second.helper.getCredentials()).toEqual(next);
+    expect(phone.rows()).toHaveLength(Object.keys(next).length > 0 ? 1 : 0);
+    if (Object.keys(next).length === 0) expect(phone.keyStore.stored).toBeUndefined();
+    expect(phone.notes.read('sign-out-pending')).toBeNull();
+  });
+
+  it('still removes while the app runs when the note cannot be kept', async () => {
+    const phone = device();
+    const { helper } = phone.start();
+    await helper.saveCredentials('code', 'code');
+    phone.notes.refuse = true;
+    await expect(helper.removeCredentials()).resolves.toBe(1);
+    expect(await helper.getCredentials()).toEqual({});
+  });
+
+  it('leaves no note behind once its removal has landed', async () => {
+    const phone = device();
+    const { helper } = phone.start();
+    await helper.saveCredentials('code', 'code');
+    await helper.removeCredentials();
+    expect(phone.notes.read('sign-out-pending')).toBeNull();
+    await helper.saveCredentials('again', 'again');
+    const next = phone.start();
+    expect(await next.helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
+  });
+});
+
+describe('after sign-out nothing readable is left', () => {
+  const stored = (dir: string) =>
+    (rowsOf(join(dir, 'app.db')) as { username: string; password: string }[]).flatMap((r) => [
+      r.username,
+      r.password,
+    ]);
+  const bytesOf = (dir: string) =>
+    Buffer.concat(readdirSync(dir).map((file) => readFileSync(join(dir, file))));
+
+  it('overwrites deleted rows on every connection', async () => {
+    startApp();
+    const db = await DatabaseHelper.instance.database;
+    await expect(db.getFirstAsync('PRAGMA secure_delete', [])).resolves.toEqual({
+      secure_delete: 1,
+    });
+  });
+
+  it('leaves no byte of the old ciphertext in the file, and the key is deleted', async () => {
+    const phone = device();
+    const { helper } = phone.start();
+    await helper.saveCredentials('SECRET-CODE-4711', 'SECRET-CODE-4711');
+    const sealed = stored(phone.databasesDirectory);
+    expect(sealed).toHaveLength(2);
+    for (const value of sealed)
+      expect(bytesOf(phone.databasesDirectory).includes(value)).toBe(true);
+
+    await helper.removeCredentials();
+    for (const value of sealed) {
+      expect(bytesOf(phone.databasesDirectory).includes(value)).toBe(false);
+      // Not even the part past the prefix, where an old page might keep a piece.
+      expect(bytesOf(phone.databasesDirectory).includes(value.slice(7, 40))).toBe(false);
+    }
+    expect(phone.keyStore.stored).toBeUndefined();
+    expect(phone.keyStore.deletions).toBe(1);
+  });
+
+  it('shows the check finds what SQLite leaves behind without secure_delete', () => {
+    const dir = freshDirectory();
+    const path = join(dir, 'app.db');
+    const value = `enc:v1:${'Q'.repeat(40)}`;
+    withFile(path, (db) => {
+      db.pragma('secure_delete = OFF');
+      db.exec('CREATE TABLE credentials (username TEXT, password TEXT)');
+      db.prepare('INSERT INTO credentials VALUES (?, ?)').run(value, value);
+      db.exec('DELETE FROM credentials');
+    });
+    expect(bytesOf(dir).includes(value)).toBe(true);
+  });
+
+  it('makes an old copy of the file useless with the key that is left', async () => {
+    const phone = device();
+    const { helper } = phone.start();
+    await helper.saveCredentials('old', 'old');
+    const copy = freshDirectory();
+    copyFileSync(join(phone.databasesDirectory, 'app.db'), join(copy, 'app.db'));
+
+    await helper.removeCredentials();
+    await helper.saveCredentials('new', 'new');
+    expect(phone.keyStore.saves).toBe(2);
+
+    startApp({ databasesDirectory: copy, keyStore: phone.keyStore });
+    expect(await DatabaseHelper.instance.getCredentials()).toEqual({});
+  });
+});
+
+describe('a stored key that cannot serve AES-256-GCM is a lost key', () => {
+  const subtle = webcrypto.subtle;
+  it.each<[string, () => Promise<unknown>]>([
+    ['a string', async () => 'not a key'],
+    [
+      'an object that looks like a key',
+      async () => ({
+        type: 'secret',
+        algorithm: { name: 'AES-GCM', length: 256 },
+        usages: ['encrypt', 'decrypt'],
+      }),
+    ],
+    ['an HMAC key', () => subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign'])],
+    [
+      'an AES-GCM key of 128 bits',
+      () => subtle.generateKey({ name: 'AES-GCM', length: 128 }, false, ['encrypt', 'decrypt']),
+    ],
+    [
+      'an AES-GCM key that may only encrypt',
+      () => subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']),
+    ],
+    [
+      'an AES-CBC key',
+      () => subtle.generateKey({ name: 'AES-CBC', length: 256 }, false, ['encrypt', 'decrypt']),
+    ],
+    ['a key that cannot be read', async () => UNREADABLE],
+  ])(
+    '%s: the stored credential reads as none, and the next save makes a new key',
+    async (_, bad) => {
+      const phone = device();
+      await phone.start().helper.saveCredentials('code', 'code');
+      phone.keyStore.stored = await bad();
+      const load = phone.keyStore.loadAsync.bind(phone.keyStore);
+      jest.spyOn(phone.keyStore, 'loadAsync').mockImplementation(async () => {
+        const stored = await load();
+        if (stored === UNREADABLE) throw new Error('The secure store could not decrypt the entry');
+        return stored;
+      });
+
+      const { helper } = phone.start();
+      expect(await helper.getCredentials()).toEqual({});
+      await helper.saveCredentials('again', 'again');
+      expect(await helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
+      expect(isUsableKey(phone.keyStore.stored)).toBe(true);
+      expect(phone.keyStore.saves).toBe(2);
+    },
+  );
+});
+
+const UNREADABLE = Symbol('unreadable');

@@ -1,11 +1,14 @@
 import { join } from 'node:path';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { rmSync, writeFileSync } from 'node:fs';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { webcrypto } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 
 import { freshDirectory, startApp, withFile } from '../../tests/helpers';
 import { DatabaseHelper } from '../dbhelper';
 import { MyApp } from '../main';
+import { MemoryKeyStore } from '../platform/cipher.node';
+import { texts } from '../texts';
 
 /** Starts the whole app on a Node platform over the given databases directory. */
 function launch(directory: string) {
@@ -102,5 +105,102 @@ describe('start-up routing', () => {
     rmSync(join(directory, 'app.db'));
     fireEvent.press(screen.getByText('تلاش دوباره'));
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
+  });
+});
+
+describe('every storage fault ends on a screen that works', () => {
+  const PAGE = 4096;
+  const damage = (path: string, offset: number, length: number) => {
+    const bytes = readFileSync(path);
+    for (let i = offset; i < Math.min(offset + length, bytes.length); i++)
+      bytes[i] = (i * 151) & 255;
+    writeFileSync(path, bytes);
+  };
+  const subtle = webcrypto.subtle;
+
+  type Fault = (device: { path: string; keyStore: MemoryKeyStore }) => Promise<void> | void;
+  it.each<[string, Fault, string[]]>([
+    ['no fault', () => {}, ['courses']],
+    [
+      'a scribbled header',
+      ({ path }) => damage(path, 0, 100),
+      ['error', 'error, afresh', 'sign-in'],
+    ],
+    [
+      'scribbled pages',
+      ({ path }) => damage(path, PAGE, 2 * PAGE),
+      ['error', 'error, afresh', 'sign-in'],
+    ],
+    [
+      'a truncated file',
+      ({ path }) => truncateSync(path, PAGE + 100),
+      ['error', 'error, afresh', 'sign-in'],
+    ],
+    ['an empty file', ({ path }) => truncateSync(path, 0), ['sign-in']],
+    [
+      'a directory where the file should be',
+      ({ path }) => {
+        rmSync(path);
+        mkdirSync(join(path, 'inside'), { recursive: true });
+      },
+      ['error', 'error, afresh', 'sign-in'],
+    ],
+    ['the key deleted', ({ keyStore }) => void (keyStore.stored = undefined), ['sign-in']],
+    ['a key of the wrong type', ({ keyStore }) => void (keyStore.stored = 'key'), ['sign-in']],
+    [
+      'an HMAC key',
+      async ({ keyStore }) => {
+        keyStore.stored = await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, [
+          'sign',
+        ]);
+      },
+      ['sign-in'],
+    ],
+    [
+      'a key of the wrong length',
+      async ({ keyStore }) => {
+        keyStore.stored = await subtle.generateKey({ name: 'AES-GCM', length: 128 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+      },
+      ['sign-in'],
+    ],
+  ])('%s', async (_, fault, screens) => {
+    const directory = freshDirectory();
+    const path = join(directory, 'app.db');
+    const keyStore = new MemoryKeyStore();
+    startApp({ databasesDirectory: directory, keyStore });
+    await DatabaseHelper.instance.saveCredentials('code', 'code');
+    await fault({ path, keyStore });
+
+    startApp({ databasesDirectory: directory, keyStore });
+    render(<MyApp />);
+    const seen: string[] = [];
+    for (let step = 0; step < 4; step++) {
+      const shown = await waitFor(
+        () => {
+          if (screen.queryByTestId('verify-page')) return 'sign-in';
+          if (screen.queryByTestId('courses-page')) return 'courses';
+          if (screen.queryByText(texts.retry)) {
+            return screen.queryByText(texts.startAfresh) ? 'error, afresh' : 'error';
+          }
+          throw new Error('still on the splash screen');
+        },
+        { timeout: 4000 },
+      );
+      seen.push(shown);
+      if (shown === 'error') fireEvent.press(screen.getByText(texts.retry));
+      else if (shown === 'error, afresh') fireEvent.press(screen.getByText(texts.startAfresh));
+      else break;
+    }
+    expect(seen).toEqual(screens);
+    screen.unmount();
+
+    // The store under the screen it ended on works: it takes a sign-in and gives it back.
+    const helper = DatabaseHelper.instance;
+    await helper.saveCredentials('again', 'again');
+    expect(await helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
+    expect(withFile(path, (db) => db.pragma('user_version', { simple: true }))).toBe(5);
   });
 });

@@ -1,13 +1,7 @@
-import {
-  AESEncryptionKey,
-  AESKeySize,
-  AESSealedData,
-  aesDecryptAsync,
-  aesEncryptAsync,
-} from 'expo-crypto';
+import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { shareUntilFailure } from '../lib/shareUntilFailure';
+import { createSecureStoreCipher } from './cipherSecureStore';
 import type { CipherPort } from './types';
 
 // The key's bytes live in the Keychain (iOS) or in Keystore-encrypted storage
@@ -18,25 +12,12 @@ const KEY_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
-const currentKey = shareUntilFailure(async () => {
-  const stored = await SecureStore.getItemAsync(KEY_NAME, KEY_OPTIONS);
-  if (stored) return AESEncryptionKey.import(stored, 'base64');
-  const made = await AESEncryptionKey.generate(AESKeySize.AES256);
-  await SecureStore.setItemAsync(KEY_NAME, await made.encoded('base64'), KEY_OPTIONS);
-  return made;
-});
-
-export const cipher = {
-  async sealAsync(plain, additionalData) {
-    const sealed = await aesEncryptAsync(plain, await currentKey(), {
-      nonce: { length: 12 },
-      tagLength: 16,
-      additionalData,
-    });
-    return sealed.combined('bytes');
+export const cipher = createSecureStoreCipher(
+  { AESEncryptionKey, AESSealedData, aesEncryptAsync, aesDecryptAsync },
+  {
+    getAsync: (name) => SecureStore.getItemAsync(name, KEY_OPTIONS),
+    setAsync: (name, value) => SecureStore.setItemAsync(name, value, KEY_OPTIONS),
+    deleteAsync: (name) => SecureStore.deleteItemAsync(name, KEY_OPTIONS),
   },
-  async openAsync(sealed, additionalData) {
-    const data = AESSealedData.fromCombined(sealed, { ivLength: 12, tagLength: 16 });
-    return aesDecryptAsync(data, await currentKey(), { output: 'bytes', additionalData });
-  },
-} satisfies CipherPort;
+  KEY_NAME,
+) satisfies CipherPort;

@@ -2,7 +2,9 @@ import type { CipherPort } from './types';
 import { createWebCryptoCipher, type CryptoKeyStore } from './webCryptoCipher';
 
 // The browser has no keychain. The key is a non-extractable WebCrypto key kept
-// in IndexedDB: scripts of this origin can use it, but nothing can read its bytes.
+// in IndexedDB: scripts of this origin can use it but cannot export it. Its
+// bytes still sit in the browser profile's files on disk, readable by anyone
+// who can read those files.
 const DB_NAME = 'app-keys';
 const STORE = 'keys';
 const KEY_ID = 'credentials-v1';
@@ -35,9 +37,12 @@ function inStore<T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRe
 }
 
 const indexedDbKeyStore: CryptoKeyStore = {
-  loadAsync: () => inStore<CryptoKey | undefined>('readonly', (s) => s.get(KEY_ID)),
+  loadAsync: () => inStore<unknown>('readonly', (s) => s.get(KEY_ID)),
   saveAsync: async (key) => {
     await inStore('readwrite', (s) => s.put(key, KEY_ID));
+  },
+  deleteAsync: async () => {
+    await inStore('readwrite', (s) => s.delete(KEY_ID));
   },
 };
 

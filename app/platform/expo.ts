@@ -3,6 +3,7 @@ import { config } from './config';
 import { debugLog } from './debugLog';
 import { fonts } from './fonts';
 import { http } from './http';
+import { notes } from './notes';
 import { orientation } from './orientation';
 import { screenCapture } from './screenCapture';
 import { sqlite } from './sqlite';
@@ -13,6 +14,7 @@ import type { Platform } from './types';
 /** The adapters the app runs on; Metro picks the `.web.ts` files for the browser. */
 export const expoPlatform = {
   sqlite,
+  notes,
   cipher,
   http,
   orientation,

@@ -1,5 +1,6 @@
 import { createNodeCipher, MemoryKeyStore } from './cipher.node';
 import { nodeHttp } from './http.node';
+import { MemoryNotes } from './notes.node';
 import { createNodeSqlite } from './sqlite.node';
 import { createFakeVideoPlayer, type FakeVideoPlayerPort } from './videoPlayer.node';
 import type {
@@ -25,6 +26,8 @@ export interface NodePlatformOptions {
   baseUrl?: string;
   /** A shared key store keeps the key across platforms; a new one is a lost key. */
   keyStore?: CryptoKeyStore;
+  /** Shared notes outlive a start of the app, as the phone's do; new ones are a new phone. */
+  notes?: MemoryNotes;
 }
 
 export interface NodePlatform extends Platform {
@@ -48,6 +51,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     debugLines,
     diagnostics,
     sqlite: createNodeSqlite(options.databasesDirectory),
+    notes: options.notes ?? new MemoryNotes(),
     cipher: createNodeCipher(options.keyStore ?? new MemoryKeyStore()),
     http: nodeHttp,
     orientation: {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 
 import type { SqliteConnection, SqlitePort, SqliteRow, SqliteValue } from './types';
@@ -19,7 +19,15 @@ export function createNodeSqlite(directory: string): SqlitePort {
     async openAsync(path) {
       return connect(new Database(path));
     },
+    async deleteAsync(path) {
+      for (const file of filesOf(path)) await rm(file, { recursive: true, force: true });
+    },
   } satisfies SqlitePort;
+}
+
+/** A database file and the files SQLite keeps beside it. */
+export function filesOf(path: string): string[] {
+  return [path, `${path}-journal`, `${path}-wal`, `${path}-shm`];
 }
 
 function connect(db: Database.Database): SqliteConnection {

@@ -1,4 +1,4 @@
-import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
+import { defaultDatabaseDirectory, deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqliteConnection, SqlitePort } from './types';
 
@@ -17,5 +17,15 @@ export const sqlite = {
       path.slice(0, slash),
     );
     return db satisfies SqliteConnection;
+  },
+  async deleteAsync(path) {
+    const slash = path.lastIndexOf('/');
+    const name = path.slice(slash + 1);
+    // expo-sqlite fails for a file that is not there, which is most often the
+    // case for the journal and the log; a file that stays makes the next open
+    // fail, which is where it is reported.
+    for (const file of [name, `${name}-journal`, `${name}-wal`, `${name}-shm`]) {
+      await deleteDatabaseAsync(file, path.slice(0, slash)).catch(() => {});
+    }
   },
 } satisfies SqlitePort;

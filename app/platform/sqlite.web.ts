@@ -1,9 +1,20 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
 import type { SqliteConnection, SqlitePort } from './types';
 
 // In the browser expo-sqlite keeps its files in the origin's private file
 // system, which has one flat namespace: a database is known by its name alone.
+
+// Its worker holds every file of that system open for as long as the page
+// lives. A page left through the history would be frozen in the back/forward
+// cache, statements half done and the files still held, and a new start of
+// the app would find them taken and fail to open the database until the
+// browser dropped the frozen page, minutes later. A page with an unload
+// listener is never kept in that cache: it ends, and the files are free.
+window.addEventListener('unload', keepOutOfBackForwardCache);
+function keepOutOfBackForwardCache() {
+  // Its presence is the point.
+}
 export const sqlite = {
   async databasesDirectoryAsync() {
     return '';
@@ -14,5 +25,9 @@ export const sqlite = {
   async openAsync(path) {
     const db = await openDatabaseAsync(path, { useNewConnection: true });
     return db satisfies SqliteConnection;
+  },
+  async deleteAsync(path) {
+    // The pool frees a name it does not hold without complaint.
+    for (const file of [path, `${path}-journal`, `${path}-wal`]) await deleteDatabaseAsync(file);
   },
 } satisfies SqlitePort;

@@ -44,6 +44,24 @@ export interface SqlitePort {
    * Every call opens a connection of its own; sharing is the caller's business.
    */
   openAsync(path: string): Promise<SqliteConnection>;
+  /**
+   * Removes a database file that no connection holds, with its rollback
+   * journal and write-ahead log; whatever stands at that path goes, a
+   * directory included. A file that is not there is no failure.
+   */
+  deleteAsync(path: string): Promise<void>;
+}
+
+/**
+ * A few short notes kept outside the database, each by name. A write has
+ * reached lasting storage when it returns, so a note written just before the
+ * app is left, closed, reloaded or killed is there at the next start.
+ */
+export interface NotesPort {
+  /** The note's text, or null when none is kept (or the storage cannot be read). */
+  read(name: string): string | null;
+  /** Keeps `text` under `name`, replacing what was there; throws when it cannot. */
+  write(name: string, text: string): void;
 }
 
 /**
@@ -56,6 +74,12 @@ export interface CipherPort {
   sealAsync(plain: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
   /** Decrypts what `sealAsync` made; rejects when the data or key does not match. */
   openAsync(sealed: Uint8Array, additionalData: Uint8Array): Promise<Uint8Array>;
+  /**
+   * Deletes the key from the secure storage: what it sealed can no longer be
+   * opened. The next `sealAsync` makes a new key; `openAsync` asked for
+   * after this call never uses the old one.
+   */
+  retireKeyAsync(): Promise<void>;
 }
 
 /** One HTTP request as the program sends it. */
@@ -207,6 +231,7 @@ export interface InputLooks {
 
 export interface Platform {
   sqlite: SqlitePort;
+  notes: NotesPort;
   cipher: CipherPort;
   http: HttpPort;
   orientation: OrientationPort;

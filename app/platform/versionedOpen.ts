@@ -8,6 +8,14 @@ export interface VersionedOpenOptions {
   onCreate(db: SqliteConnection, version: number): Promise<void>;
 }
 
+/** The file opens, but SQLite finds it damaged. */
+export class DamagedDatabaseError extends Error {
+  constructor(readonly findings: string[]) {
+    super(`The database file is damaged: ${findings.slice(0, 3).join('; ')}`);
+    this.name = 'DamagedDatabaseError';
+  }
+}
+
 const opening = new Map<string, Promise<SerialDatabase>>();
 onProcessStart(() => opening.clear());
 
@@ -15,6 +23,10 @@ onProcessStart(() => opening.clear());
  * Opens a database file once per process: a second open of the same path,
  * overlapping or later, yields the same connection. An open that fails is
  * forgotten, so the next one tries again.
+ *
+ * Every connection overwrites what it deletes (`secure_delete`), so a removed
+ * row leaves no readable trace in the file's free pages. A file that SQLite
+ * finds damaged fails the open with `DamagedDatabaseError`.
  *
  * A file whose `user_version` differs from `version` gets it set, and a new
  * file (version 0) its schema first, in one exclusive transaction: when a step
@@ -44,6 +56,12 @@ async function openOnce(
 ): Promise<SerialDatabase> {
   const db = await sqlite.openAsync(path);
   try {
+    await db.execAsync('PRAGMA secure_delete = ON');
+    // SQLite reads pages only when a statement needs them: a damaged page
+    // would otherwise fail a later read, long after the open said all was well.
+    const check = await db.getAllAsync<{ quick_check: string }>('PRAGMA quick_check', []);
+    const findings = check.map((r) => r.quick_check);
+    if (findings.join() !== 'ok') throw new DamagedDatabaseError(findings);
     const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
     const current = row?.user_version ?? 0;
     if (current !== version) {

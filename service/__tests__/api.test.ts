@@ -177,6 +177,18 @@ describe('the sample videos', () => {
     ],
     [`bytes=${file.length}-`, 416, `bytes */${file.length}`, Buffer.alloc(0)],
     ['bytes=50-10', 416, `bytes */${file.length}`, Buffer.alloc(0)],
+    // Several ranges: the whole file once, however many were asked for.
+    ['bytes=0-99,200-299', 200, undefined, file],
+    [
+      Array(500)
+        .fill('bytes=0-')
+        .join(',')
+        .replace(/,bytes=/g, ','),
+      200,
+      undefined,
+      file,
+    ],
+    [`bytes=${file.length}-,0-0`, 200, undefined, file],
   ])('answer the range %s with %i', async (range, status, contentRange, bytes) => {
     const reply = await send({
       method: 'GET',

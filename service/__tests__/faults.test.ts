@@ -60,7 +60,9 @@ const call = (name: string, headers: Record<string, string> = {}) =>
     body: name === 'activate' ? 'code=DEMO-1111' : 'username=DEMO-1111&password=DEMO-1111',
   });
 
-const setFault = (rule: object) => get('/__faults', { method: 'POST', body: JSON.stringify(rule) });
+const JSON_BODY = { 'Content-Type': 'application/json' };
+const setFault = (rule: object) =>
+  get('/__faults', { method: 'POST', headers: JSON_BODY, body: JSON.stringify(rule) });
 
 /** Follows redirects as a browser does, the POST turned into a GET by the 303. */
 async function follow(first: Got, limit = 10): Promise<{ statuses: number[]; last: Got }> {
@@ -163,7 +165,9 @@ describe('faults set through the admin path', () => {
   });
 
   it('refuses a rule it cannot read, and a peer that is not this machine', async () => {
-    expect((await get('/__faults', { method: 'POST', body: '{' })).status).toBe(400);
+    expect((await get('/__faults', { method: 'POST', headers: JSON_BODY, body: '{' })).status).toBe(
+      400,
+    );
     expect((await setFault({ target: 'media', kind: 'drop' })).status).toBe(400);
 
     const res = { writeHead: jest.fn(), end: jest.fn() };
@@ -175,6 +179,65 @@ describe('faults set through the admin path', () => {
       new URL('http://x/__faults'),
     );
     expect(res.writeHead).toHaveBeenCalledWith(403, expect.anything());
+  });
+
+  describe('from a web page, or with a body that is not JSON', () => {
+    const rule = JSON.stringify({ target: 'activate', kind: 'server-error' });
+    const self = () => `127.0.0.1:${port}`;
+    it.each<[string, () => Record<string, string>, number]>([
+      [
+        'a text/plain body, as a page may send without asking',
+        () => ({ 'Content-Type': 'text/plain' }),
+        415,
+      ],
+      ['a form body', () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }), 415],
+      ['no Content-Type', () => ({}), 415],
+      [
+        'JSON in another charset',
+        () => ({ 'Content-Type': 'application/json; charset=iso-8859-1' }),
+        415,
+      ],
+      [
+        'the Origin of another site',
+        () => ({ ...JSON_BODY, Origin: 'https://other.example' }),
+        403,
+      ],
+      ['an opaque Origin', () => ({ ...JSON_BODY, Origin: 'null' }), 403],
+      ['another port of this machine', () => ({ ...JSON_BODY, Origin: 'http://127.0.0.1:1' }), 403],
+      [
+        'a cross-site fetch without Origin',
+        () => ({ ...JSON_BODY, 'Sec-Fetch-Site': 'cross-site' }),
+        403,
+      ],
+      [
+        'a page reaching the service through a name of its own (DNS rebinding)',
+        () => ({
+          ...JSON_BODY,
+          Host: `rebound.example:${port}`,
+          Origin: `http://rebound.example:${port}`,
+        }),
+        403,
+      ],
+      ['a tool on this machine', () => JSON_BODY, 200],
+      ['a tool naming localhost', () => ({ ...JSON_BODY, Host: `localhost:${port}` }), 200],
+      [
+        'the service’s own origin',
+        () => ({ ...JSON_BODY, Origin: `http://${self()}`, 'Sec-Fetch-Site': 'same-origin' }),
+        200,
+      ],
+    ])('%s: %i', async (_, headers, status) => {
+      const reply = await get('/__faults', { method: 'POST', headers: headers(), body: rule });
+      expect(reply.status).toBe(status);
+      expect((await call('activate')).status).toBe(status === 200 ? 500 : 200);
+    });
+
+    it('refuses a page of another site that lists or clears the rules', async () => {
+      await setFault({ target: 'courses', kind: 'delay' });
+      const page = { Origin: 'https://other.example' };
+      expect((await get('/__faults', { headers: page })).status).toBe(403);
+      expect((await get('/__faults', { method: 'DELETE', headers: page })).status).toBe(403);
+      expect(JSON.parse((await get('/__faults')).body.toString())).toHaveLength(1);
+    });
   });
 
   it('has no fault path when the service runs without faults', async () => {

@@ -1,7 +1,9 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+// The module object itself (not a copy of its members), where the service looks its functions up.
+import fs, { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { Readable } from 'node:stream';
 
 import { freshDirectory } from '../../tests/helpers';
 import { createService, listen } from '../server';
@@ -13,6 +15,7 @@ function get(port: number, path: string, method = 'GET') {
       const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
         let body = '';
         res.on('data', (chunk) => (body += chunk));
+        res.on('aborted', () => reject(new Error('aborted')));
         res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
       });
       req.on('error', reject);
@@ -75,3 +78,35 @@ describe('the demo service serving the web build', () => {
     expect((await get(port, '/', 'HEAD')).status).toBe(200);
   });
 });
+
+describe('a file that fails while it is sent', () => {
+  const web = freshDirectory();
+  writeFileSync(join(web, 'index.html'), 'x'.repeat(100_000));
+  const server = createService({ webRoot: web });
+  // Long enough that only the service's own cut can end a short reply within the test.
+  server.keepAliveTimeout = 600_000;
+  let port = 0;
+  beforeAll(async () => {
+    await listen(server, 0, '127.0.0.1');
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise((done) => server.close(done)));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a read error', () => Readable.from(failing())],
+    ['a file cut short since its size was taken', () => Readable.from([Buffer.alloc(10)])],
+  ])('after %s cuts the reply off, and the service goes on', async (_, stream) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(fs, 'createReadStream').mockImplementationOnce(() => stream() as fs.ReadStream);
+    const length = (path: string) => get(port, path).then((reply) => reply.body.length);
+    await expect(length('/index.html')).rejects.toThrow(/aborted|socket hang up|ECONNRESET/);
+    await expect(length('/index.html')).resolves.toBe(100_000);
+    expect(logged).toHaveBeenCalledTimes(1);
+  });
+});
+
+async function* failing() {
+  yield Buffer.alloc(1000);
+  throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+}

@@ -1,0 +1,28 @@
+/**
+ * The key a cipher works with, shared by overlapping uses. `retire` forgets
+ * it at once and deletes it from its store; a use asked for after that waits
+ * for the deletion and then loads or makes the next key. A load that fails is
+ * forgotten, so the next use tries again.
+ */
+export function keyInUse<K>(loadOrMake: () => Promise<K>, deleteStored: () => Promise<void>) {
+  let current: Promise<K> | undefined;
+  let deletions: Promise<unknown> = Promise.resolve();
+  return {
+    current(): Promise<K> {
+      if (!current) {
+        const run = deletions.then(loadOrMake);
+        current = run;
+        run.catch(() => {
+          if (current === run) current = undefined;
+        });
+      }
+      return current;
+    },
+    retire(): Promise<void> {
+      current = undefined;
+      const run = deletions.then(deleteStored);
+      deletions = run.catch(() => {});
+      return run;
+    },
+  };
+}
