@@ -56,6 +56,22 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /**
+ * Runs `work` on a new page of a fresh phone context, and closes the context
+ * however `work` ends: a failing test leaves no page open behind it.
+ */
+export async function withPhonePage<T>(
+  browser: Browser,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await phoneContext(browser);
+  try {
+    return await work(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * Collects what the page reports that a healthy app never does: errors and
  * React warnings. The browser's own line for a failed resource (a 404 video,
  * a 500 reply, a dropped connection) is the network's doing, not the app's,

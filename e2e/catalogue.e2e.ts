@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext, signedIn, watchConsole } from './browser';
+import { launchChromium, signedIn, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,83 +14,81 @@ const texts = (page: Page, testId: string) => page.getByTestId(testId).allInnerT
 
 describe('the catalogue, in the browser', () => {
   it('browses from the courses to a video and back, then signs out for good', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await signedIn(page, 'DEMO-1111');
-    await page.getByTestId('course-title').first().waitFor();
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await signedIn(page, 'DEMO-1111');
+      await page.getByTestId('course-title').first().waitFor();
 
-    await expect(texts(page, 'course-title')).resolves.toEqual([
-      'تعمیرات موبایل: تعویض باتری و پورت شارژ',
-      'تعمیر مادربرد iPhone و iPad',
-      'تعمیرات لپ تاپ',
-      'مبانی الکترونیک برای تعمیرکاران',
-    ]);
-    await page.getByLabel('جستجو').first().fill('Phone');
-    await page.getByTestId('search-button').click();
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="course-title"]').length === 1,
-    );
-    await expect(texts(page, 'course-title')).resolves.toEqual(['تعمیر مادربرد iPhone و iPad']);
+      await expect(texts(page, 'course-title')).resolves.toEqual([
+        'تعمیرات موبایل: تعویض باتری و پورت شارژ',
+        'تعمیر مادربرد iPhone و iPad',
+        'تعمیرات لپ تاپ',
+        'مبانی الکترونیک برای تعمیرکاران',
+      ]);
+      await page.getByLabel('جستجو').first().fill('Phone');
+      await page.getByTestId('search-button').click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="course-title"]').length === 1,
+      );
+      await expect(texts(page, 'course-title')).resolves.toEqual(['تعمیر مادربرد iPhone و iPad']);
 
-    await page.getByTestId('course-row').first().click();
-    const details = page.getByTestId('course-details-page');
-    await details.waitFor();
-    await details.getByTestId('video-title').first().waitFor();
-    await expect(texts(page, 'video-title')).resolves.toEqual([
-      'عیب یابی با مولتی متر',
-      'تعویض آی سی شارژ',
-      'ویدیوی حذف شده',
-      'لحیم کاری BGA',
-    ]);
-    await details.getByLabel('جستجو').first().fill('شارژ');
-    await details.getByTestId('search-button').click();
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="video-title"]').length === 1,
-    );
-    await details.getByTestId('video-row').first().click();
-    await page.getByTestId('player-page').waitFor();
-    await page.waitForFunction(() => document.querySelector('video')?.currentSrc);
-    await expect(page.evaluate(() => document.querySelector('video')!.currentSrc)).resolves.toMatch(
-      /^http:\/\/127\.0\.0\.1:\d+\/media\/lesson-a\.mp4$/,
-    );
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(page.url()).not.toContain('DEMO');
+      await page.getByTestId('course-row').first().click();
+      const details = page.getByTestId('course-details-page');
+      await details.waitFor();
+      await details.getByTestId('video-title').first().waitFor();
+      await expect(texts(page, 'video-title')).resolves.toEqual([
+        'عیب یابی با مولتی متر',
+        'تعویض آی سی شارژ',
+        'ویدیوی حذف شده',
+        'لحیم کاری BGA',
+      ]);
+      await details.getByLabel('جستجو').first().fill('شارژ');
+      await details.getByTestId('search-button').click();
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="video-title"]').length === 1,
+      );
+      await details.getByTestId('video-row').first().click();
+      await page.getByTestId('player-page').waitFor();
+      await page.waitForFunction(() => document.querySelector('video')?.currentSrc);
+      await expect(
+        page.evaluate(() => document.querySelector('video')!.currentSrc),
+      ).resolves.toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/lesson-a\.mp4$/);
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(page.url()).not.toContain('DEMO');
 
-    // The browser's back button is the platform's back action.
-    await page.goBack();
-    await details.waitFor();
-    await expect(texts(page, 'video-title')).resolves.toEqual(['تعویض آی سی شارژ']);
-    await expect(details.getByLabel('جستجو').first().inputValue()).resolves.toBe('شارژ');
-    await page.getByTestId('app-bar-back').click();
-    await page.getByTestId('courses-page').waitFor();
-    await page.waitForFunction(
-      () => !document.querySelector('[data-testid="course-details-page"]'),
-    );
-    await expect(texts(page, 'course-title')).resolves.toEqual(['تعمیر مادربرد iPhone و iPad']);
-    await expect(page.getByLabel('جستجو').first().inputValue()).resolves.toBe('Phone');
+      // The browser's back button is the platform's back action.
+      await page.goBack();
+      await details.waitFor();
+      await expect(texts(page, 'video-title')).resolves.toEqual(['تعویض آی سی شارژ']);
+      await expect(details.getByLabel('جستجو').first().inputValue()).resolves.toBe('شارژ');
+      await page.getByTestId('app-bar-back').click();
+      await page.getByTestId('courses-page').waitFor();
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="course-details-page"]'),
+      );
+      await expect(texts(page, 'course-title')).resolves.toEqual(['تعمیر مادربرد iPhone و iPad']);
+      await expect(page.getByLabel('جستجو').first().inputValue()).resolves.toBe('Phone');
 
-    await page.getByLabel('خروج از حساب').click();
-    await page.getByTestId('verify-page').waitFor();
-    // Neither back nor forward leads to the courses again.
-    await page.goForward().catch(() => {});
-    await page.waitForTimeout(300);
-    await expect(page.getByTestId('verify-page').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('courses-page').count()).resolves.toBe(0);
+      await page.getByLabel('خروج از حساب').click();
+      await page.getByTestId('verify-page').waitFor();
+      // Neither back nor forward leads to the courses again.
+      await page.goForward().catch(() => {});
+      await page.waitForTimeout(300);
+      await expect(page.getByTestId('verify-page').isVisible()).resolves.toBe(true);
+      await expect(page.getByTestId('courses-page').count()).resolves.toBe(0);
 
-    await page.reload();
-    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-    expect(problems).toEqual([]);
-    await context.close();
+      await page.reload();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      expect(problems).toEqual([]);
+    });
   });
 
   it('signs in with the empty catalogue and lists nothing', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await signedIn(page, 'EMPTY-3333');
-    await page.getByTestId('refresh-button').click();
-    await page.getByText('اطلاعات بروز رسانی شد').waitFor();
-    await expect(page.getByTestId('course-row').count()).resolves.toBe(0);
-    await context.close();
+    await withPhonePage(browser, async (page) => {
+      await signedIn(page, 'EMPTY-3333');
+      await page.getByTestId('refresh-button').click();
+      await page.getByText('اطلاعات بروز رسانی شد').waitFor();
+      await expect(page.getByTestId('course-row').count()).resolves.toBe(0);
+    });
   });
 });

@@ -4,10 +4,10 @@ import { API_PREFIX } from '../service/server';
 import {
   launchChromium,
   openSignIn,
-  phoneContext,
   signedIn,
   signIn,
   watchConsole,
+  withPhonePage,
 } from './browser';
 import { E2E_ORIGIN } from './env';
 
@@ -27,16 +27,12 @@ function colours(field: Locator) {
   }));
 }
 
-async function withPage(test: (page: Page) => Promise<void>, networkFailures = false) {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
+function withPage(test: (page: Page) => Promise<void>, networkFailures = false) {
+  return withPhonePage(browser, async (page) => {
     const problems = watchConsole(page, { networkFailures });
     await test(page);
     expect(problems).toEqual([]);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 describe('the page as the learner reads it, in the browser', () => {

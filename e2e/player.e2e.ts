@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext, signedIn, watchConsole } from './browser';
+import { launchChromium, signedIn, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -24,99 +24,99 @@ const videoTime = (page: Page) => page.evaluate(() => document.querySelector('vi
 
 describe('the video player, in the browser', () => {
   it('plays without a press, pauses, jumps, seeks by the bar, and goes back to the list', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await openVideo(page, 0);
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await openVideo(page, 0);
 
-    await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
+      await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
 
-    await page.getByTestId('control-pause').click();
-    await page.getByTestId('control-play-arrow').waitFor();
-    const pausedAt = await videoTime(page);
-    await page.waitForTimeout(400);
-    expect(await videoTime(page)).toBeCloseTo(pausedAt, 1);
+      await page.getByTestId('control-pause').click();
+      await page.getByTestId('control-play-arrow').waitFor();
+      const pausedAt = await videoTime(page);
+      await page.waitForTimeout(400);
+      expect(await videoTime(page)).toBeCloseTo(pausedAt, 1);
 
-    await page.getByTestId('control-forward-10').click();
-    await page.waitForFunction(
-      (t) => document.querySelector('video')!.currentTime > t + 9,
-      pausedAt,
-    );
-    const forward = await videoTime(page);
-    expect(forward).toBeCloseTo(pausedAt + 10, 0);
-    await page.waitForTimeout(600);
-    await page.getByTestId('control-replay-10').click();
-    await page.waitForFunction(
-      (t) => document.querySelector('video')!.currentTime < t - 9,
-      forward,
-    );
+      await page.getByTestId('control-forward-10').click();
+      await page.waitForFunction(
+        (t) => document.querySelector('video')!.currentTime > t + 9,
+        pausedAt,
+      );
+      const forward = await videoTime(page);
+      expect(forward).toBeCloseTo(pausedAt + 10, 0);
+      await page.waitForTimeout(600);
+      await page.getByTestId('control-replay-10').click();
+      await page.waitForFunction(
+        (t) => document.querySelector('video')!.currentTime < t - 9,
+        forward,
+      );
 
-    // Taps at the very ends of the bar's area, insets included, seek to the start and the end.
-    const area = (await page.getByTestId('progress-area').boundingBox())!;
-    await page.mouse.click(area.x + 1, area.y + area.height / 2);
-    await page.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
-    await page.mouse.click(area.x + area.width - 1, area.y + area.height / 2);
-    await page.waitForFunction(() => {
-      const v = document.querySelector('video')!;
-      return v.currentTime > v.duration - 0.5;
+      // Taps at the very ends of the bar's area, insets included, seek to the start and the end.
+      const area = (await page.getByTestId('progress-area').boundingBox())!;
+      await page.mouse.click(area.x + 1, area.y + area.height / 2);
+      await page.waitForFunction(() => document.querySelector('video')!.currentTime < 0.5);
+      await page.mouse.click(area.x + area.width - 1, area.y + area.height / 2);
+      await page.waitForFunction(() => {
+        const v = document.querySelector('video')!;
+        return v.currentTime > v.duration - 0.5;
+      });
+
+      // A drag on a playing video pauses it, seeks as it moves, and resumes it at its end.
+      await page.getByTestId('control-play-arrow').click();
+      await page.getByTestId('control-pause').waitFor();
+      const y = area.y + area.height / 2;
+      await page.mouse.move(area.x + area.width * 0.2, y);
+      await page.mouse.down();
+      await page.mouse.move(area.x + area.width * 0.3, y, { steps: 4 });
+      await expect(page.evaluate(() => document.querySelector('video')!.paused)).resolves.toBe(
+        true,
+      );
+      await page.mouse.move(area.x + area.width * 0.5, y, { steps: 4 });
+      await page.waitForFunction(() => {
+        const v = document.querySelector('video')!;
+        return Math.abs(v.currentTime - v.duration * 0.5) < 1.5;
+      });
+      await page.mouse.up();
+      await page.waitForFunction(() => !document.querySelector('video')!.paused);
+
+      await page.screenshot({ path: 'test-results/player.png' }).catch(() => {});
+      await page.goBack();
+      await page.getByTestId('course-details-page').waitFor();
+      await page.waitForFunction(() => !document.querySelector('video'));
+      await expect(page.getByTestId('video-title').count()).resolves.toBe(4);
+      expect(problems).toEqual([]);
     });
-
-    // A drag on a playing video pauses it, seeks as it moves, and resumes it at its end.
-    await page.getByTestId('control-play-arrow').click();
-    await page.getByTestId('control-pause').waitFor();
-    const y = area.y + area.height / 2;
-    await page.mouse.move(area.x + area.width * 0.2, y);
-    await page.mouse.down();
-    await page.mouse.move(area.x + area.width * 0.3, y, { steps: 4 });
-    await expect(page.evaluate(() => document.querySelector('video')!.paused)).resolves.toBe(true);
-    await page.mouse.move(area.x + area.width * 0.5, y, { steps: 4 });
-    await page.waitForFunction(() => {
-      const v = document.querySelector('video')!;
-      return Math.abs(v.currentTime - v.duration * 0.5) < 1.5;
-    });
-    await page.mouse.up();
-    await page.waitForFunction(() => !document.querySelector('video')!.paused);
-
-    await page.screenshot({ path: 'test-results/player.png' }).catch(() => {});
-    await page.goBack();
-    await page.getByTestId('course-details-page').waitFor();
-    await page.waitForFunction(() => !document.querySelector('video'));
-    await expect(page.getByTestId('video-title').count()).resolves.toBe(4);
-    expect(problems).toEqual([]);
-    await context.close();
   });
 
   it('shows the square black view with its buttons, and no message, for an address that answers 404; play/pause only changes its icon', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page, { networkFailures: true });
-    await openVideo(page, 2);
-    await page.getByTestId('video-box').waitFor({ timeout: 15000 });
-    const box = (await page.getByTestId('video-box').boundingBox())!;
-    expect(Math.round(box.width)).toBe(Math.round(box.height));
-    await expect(page.getByTestId('control-play-arrow').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page, { networkFailures: true });
+      await openVideo(page, 2);
+      await page.getByTestId('video-box').waitFor({ timeout: 15000 });
+      const box = (await page.getByTestId('video-box').boundingBox())!;
+      expect(Math.round(box.width)).toBe(Math.round(box.height));
+      await expect(page.getByTestId('control-play-arrow').isVisible()).resolves.toBe(true);
+      await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
+      await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
 
-    await page.getByTestId('control-play-arrow').click();
-    await page.getByTestId('control-pause').waitFor();
-    await page.getByTestId('control-pause').click();
-    await page.getByTestId('control-play-arrow').waitFor();
-    await page.getByTestId('control-play-arrow').click();
-    await page.getByTestId('control-forward-10').click();
-    const area = (await page.getByTestId('progress-area').boundingBox())!;
-    await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
-    await page.getByTestId('control-pause').waitFor();
-    await expect(
-      page.evaluate(() => {
-        const v = document.querySelector('video')!;
-        return { paused: v.paused, time: v.currentTime };
-      }),
-    ).resolves.toEqual({ paused: true, time: 0 });
-    await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
-    expect(problems).toEqual([]);
-    await context.close();
+      await page.getByTestId('control-play-arrow').click();
+      await page.getByTestId('control-pause').waitFor();
+      await page.getByTestId('control-pause').click();
+      await page.getByTestId('control-play-arrow').waitFor();
+      await page.getByTestId('control-play-arrow').click();
+      await page.getByTestId('control-forward-10').click();
+      const area = (await page.getByTestId('progress-area').boundingBox())!;
+      await page.touchscreen.tap(area.x + area.width / 2, area.y + area.height / 2);
+      await page.getByTestId('control-pause').waitFor();
+      await expect(
+        page.evaluate(() => {
+          const v = document.querySelector('video')!;
+          return { paused: v.paused, time: v.currentTime };
+        }),
+      ).resolves.toEqual({ paused: true, time: 0 });
+      await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
+      await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
+      expect(problems).toEqual([]);
+    });
   });
 });

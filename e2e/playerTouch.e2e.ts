@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext, signedIn, watchConsole } from './browser';
+import { launchChromium, signedIn, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -129,58 +129,56 @@ async function barPoints(page: Page) {
 
 describe('the scrub bar under a finger', () => {
   it('seeks where a tap lands and where a drag lifts, and the page stays put', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await openVideo(page);
-    await page.getByTestId('control-pause').click();
-    await page.getByTestId('control-play-arrow').waitFor();
-    const whereabouts = await watchWhereabouts(page);
-    const before = await whereabouts();
-    const at = await barPoints(page);
-    const finger = await Finger.on(page);
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await openVideo(page);
+      await page.getByTestId('control-pause').click();
+      await page.getByTestId('control-play-arrow').waitFor();
+      const whereabouts = await watchWhereabouts(page);
+      const before = await whereabouts();
+      const at = await barPoints(page);
+      const finger = await Finger.on(page);
 
-    const landings: { gesture: string; target: number; landed: number }[] = [];
-    for (const target of [0.1, 0.5, 0.9, 0, 0.999]) {
-      await finger.tap(at(target));
-      landings.push({ gesture: `tap at ${target}`, target, landed: await videoFraction(page) });
-    }
-    await finger.drag(at(0.3), at(0.75), 12);
-    landings.push({ gesture: 'drag to 0.75', target: 0.75, landed: await videoFraction(page) });
+      const landings: { gesture: string; target: number; landed: number }[] = [];
+      for (const target of [0.1, 0.5, 0.9, 0, 0.999]) {
+        await finger.tap(at(target));
+        landings.push({ gesture: `tap at ${target}`, target, landed: await videoFraction(page) });
+      }
+      await finger.drag(at(0.3), at(0.75), 12);
+      landings.push({ gesture: 'drag to 0.75', target: 0.75, landed: await videoFraction(page) });
 
-    expect(landings.filter((l) => !(Math.abs(l.landed - l.target) < 0.02))).toEqual([]);
-    // A paused video stays paused through taps and drags.
-    await expect(isPaused(page)).resolves.toBe(true);
-    expect(await whereabouts()).toEqual(before);
-    expect(problems).toEqual([]);
-    await context.close();
+      expect(landings.filter((l) => !(Math.abs(l.landed - l.target) < 0.02))).toEqual([]);
+      // A paused video stays paused through taps and drags.
+      await expect(isPaused(page)).resolves.toBe(true);
+      expect(await whereabouts()).toEqual(before);
+      expect(problems).toEqual([]);
+    });
   });
 
   it('pauses a playing video for a drag and plays on after it; a quick swipe neither scrolls nor goes back', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await openVideo(page);
-    const whereabouts = await watchWhereabouts(page);
-    const before = await whereabouts();
-    const at = await barPoints(page);
-    const finger = await Finger.on(page);
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await openVideo(page);
+      const whereabouts = await watchWhereabouts(page);
+      const before = await whereabouts();
+      const at = await barPoints(page);
+      const finger = await Finger.on(page);
 
-    let pausedMidway: boolean | undefined;
-    await finger.drag(at(0.2), at(0.6), 8, async () => {
-      pausedMidway = await isPaused(page);
+      let pausedMidway: boolean | undefined;
+      await finger.drag(at(0.2), at(0.6), 8, async () => {
+        pausedMidway = await isPaused(page);
+      });
+      expect(pausedMidway).toBe(true);
+      await page.waitForFunction(() => !document.querySelector('video')!.paused);
+      expect(await videoFraction(page)).toBeGreaterThan(0.58);
+
+      // Quick swipes across the bar in both directions, as the browser's back and forward gestures go.
+      await finger.drag(at(0.02), at(0.9), 3);
+      await finger.drag(at(0.9), at(0.1), 3);
+      expect(await videoFraction(page)).toBeGreaterThan(0.09);
+      expect(await whereabouts()).toEqual(before);
+      await expect(page.getByTestId('player-page').isVisible()).resolves.toBe(true);
+      expect(problems).toEqual([]);
     });
-    expect(pausedMidway).toBe(true);
-    await page.waitForFunction(() => !document.querySelector('video')!.paused);
-    expect(await videoFraction(page)).toBeGreaterThan(0.58);
-
-    // Quick swipes across the bar in both directions, as the browser's back and forward gestures go.
-    await finger.drag(at(0.02), at(0.9), 3);
-    await finger.drag(at(0.9), at(0.1), 3);
-    expect(await videoFraction(page)).toBeGreaterThan(0.09);
-    expect(await whereabouts()).toEqual(before);
-    await expect(page.getByTestId('player-page').isVisible()).resolves.toBe(true);
-    expect(problems).toEqual([]);
-    await context.close();
   });
 });

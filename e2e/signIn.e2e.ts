@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, openSignIn, phoneContext, signIn, watchConsole } from './browser';
+import { launchChromium, openSignIn, signIn, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,60 +23,58 @@ async function placeOf(page: Page, testId: string) {
 
 describe('signing in, in the browser', () => {
   it('signs in with a demo code: success notice at the top right over the next screen, then straight to the courses on reload', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await openSignIn(page);
-    await signIn(page, 'DEMO-1111');
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await openSignIn(page);
+      await signIn(page, 'DEMO-1111');
 
-    const notice = page.getByTestId('toast-success');
-    await notice.waitFor();
-    await expect(notice.getByText('موفقیت آمیز').isVisible()).resolves.toBe(true);
-    await expect(notice.getByText('ورود موفقیت امیز').isVisible()).resolves.toBe(true);
-    await page.getByTestId('courses-page').waitFor();
-    // Still there over the courses screen, at the top right of a right-to-left page.
-    await expect(notice.isVisible()).resolves.toBe(true);
-    const place = await placeOf(page, 'toast-success');
-    expect(place.rightGap).toBeLessThanOrEqual(8);
-    expect(place.top).toBeGreaterThanOrEqual(32);
-    expect(place.top).toBeLessThan(60);
-    await expect(
-      notice.getByText('ورود موفقیت امیز').evaluate((el) => getComputedStyle(el).direction),
-    ).resolves.toBe('rtl');
+      const notice = page.getByTestId('toast-success');
+      await notice.waitFor();
+      await expect(notice.getByText('موفقیت آمیز').isVisible()).resolves.toBe(true);
+      await expect(notice.getByText('ورود موفقیت امیز').isVisible()).resolves.toBe(true);
+      await page.getByTestId('courses-page').waitFor();
+      // Still there over the courses screen, at the top right of a right-to-left page.
+      await expect(notice.isVisible()).resolves.toBe(true);
+      const place = await placeOf(page, 'toast-success');
+      expect(place.rightGap).toBeLessThanOrEqual(8);
+      expect(place.top).toBeGreaterThanOrEqual(32);
+      expect(place.top).toBeLessThan(60);
+      await expect(
+        notice.getByText('ورود موفقیت امیز').evaluate((el) => getComputedStyle(el).direction),
+      ).resolves.toBe('rtl');
 
-    await page.reload();
-    await page.getByTestId('splash').waitFor();
-    await page.getByTestId('courses-page').waitFor({ timeout: 10000 });
-    expect(problems).toEqual([]);
-    await context.close();
+      await page.reload();
+      await page.getByTestId('splash').waitFor();
+      await page.getByTestId('courses-page').waitFor({ timeout: 10000 });
+      expect(problems).toEqual([]);
+    });
   });
 
   it('refuses a wrong code with an error notice and stays, and locks the code at the sixth try', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await openSignIn(page);
-    const code = `wrong-${Date.now()}`;
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await openSignIn(page);
+      const code = `wrong-${Date.now()}`;
 
-    await signIn(page, code);
-    const error = page.getByTestId('toast-error').first();
-    await error.waitFor();
-    await expect(error.getByText('خطا').isVisible()).resolves.toBe(true);
-    await expect(error.getByText('رمز یا نام کاربری شما اشتباه است').isVisible()).resolves.toBe(
-      true,
-    );
-    await expect(page.getByLabel('کد فعالسازی').inputValue()).resolves.toBe(code);
+      await signIn(page, code);
+      const error = page.getByTestId('toast-error').first();
+      await error.waitFor();
+      await expect(error.getByText('خطا').isVisible()).resolves.toBe(true);
+      await expect(error.getByText('رمز یا نام کاربری شما اشتباه است').isVisible()).resolves.toBe(
+        true,
+      );
+      await expect(page.getByLabel('کد فعالسازی').inputValue()).resolves.toBe(code);
 
-    for (let attempt = 2; attempt <= 6; attempt++) {
-      await page.getByText('فعال سازی').waitFor();
-      await Promise.all([
-        page.waitForResponse((r) => r.url().endsWith('/activate/')),
-        page.getByTestId('activate-button').click(),
-      ]);
-    }
-    await page.getByText('تعداد امتحان ها زیاد بود. اکانت شما برای 2 ساعت قفل شد.').waitFor();
-    await expect(page.getByTestId('verify-page').isVisible()).resolves.toBe(true);
-    expect(problems).toEqual([]);
-    await context.close();
+      for (let attempt = 2; attempt <= 6; attempt++) {
+        await page.getByText('فعال سازی').waitFor();
+        await Promise.all([
+          page.waitForResponse((r) => r.url().endsWith('/activate/')),
+          page.getByTestId('activate-button').click(),
+        ]);
+      }
+      await page.getByText('تعداد امتحان ها زیاد بود. اکانت شما برای 2 ساعت قفل شد.').waitFor();
+      await expect(page.getByTestId('verify-page').isVisible()).resolves.toBe(true);
+      expect(problems).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, phoneContext, watchConsole } from './browser';
+import { launchChromium, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,76 +37,75 @@ function storedSchemaVersion(page: Page): Promise<number | null> {
 
 describe('start-up in the browser', () => {
   it('shows the splash screen for at least 1500 ms, then sign-in in the vazir font', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await page.goto('/');
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.goto('/');
 
-    const splash = page.getByTestId('splash');
-    await splash.waitFor();
-    const splashShownAt = Date.now();
-    await expect(page.getByText('درحال بارگیری، لطفا شکیبا باشید').isVisible()).resolves.toBe(true);
-    await expect(splash.locator('img').count()).resolves.toBeGreaterThan(0);
+      const splash = page.getByTestId('splash');
+      await splash.waitFor();
+      const splashShownAt = Date.now();
+      await expect(page.getByText('درحال بارگیری، لطفا شکیبا باشید').isVisible()).resolves.toBe(
+        true,
+      );
+      await expect(splash.locator('img').count()).resolves.toBeGreaterThan(0);
 
-    // The bar moves: its position differs between two looks.
-    const bar = page.getByTestId('splash-progress').locator('div').first();
-    const first = await bar.evaluate((el) => getComputedStyle(el).transform);
-    await page.waitForTimeout(300);
-    const second = await bar.evaluate((el) => getComputedStyle(el).transform);
-    expect(second).not.toBe(first);
+      // The bar moves: its position differs between two looks.
+      const bar = page.getByTestId('splash-progress').locator('div').first();
+      const first = await bar.evaluate((el) => getComputedStyle(el).transform);
+      await page.waitForTimeout(300);
+      const second = await bar.evaluate((el) => getComputedStyle(el).transform);
+      expect(second).not.toBe(first);
 
-    const splashFont = await page
-      .getByText('درحال بارگیری، لطفا شکیبا باشید')
-      .evaluate((el) => getComputedStyle(el).fontFamily);
-    expect(splashFont).not.toMatch(/vazir/i);
+      const splashFont = await page
+        .getByText('درحال بارگیری، لطفا شکیبا باشید')
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(splashFont).not.toMatch(/vazir/i);
 
-    const verify = page.getByTestId('verify-page');
-    await verify.waitFor({ timeout: 10000 });
-    expect(Date.now() - splashShownAt).toBeGreaterThanOrEqual(1500);
-    await expect(splash.count()).resolves.toBe(0);
+      const verify = page.getByTestId('verify-page');
+      await verify.waitFor({ timeout: 10000 });
+      expect(Date.now() - splashShownAt).toBeGreaterThanOrEqual(1500);
+      await expect(splash.count()).resolves.toBe(0);
 
-    const pageFont = await verify
-      .getByText('به اپلیکیشن کلوارا خوش آمده اید')
-      .evaluate((el) => getComputedStyle(el).fontFamily);
-    expect(pageFont).toMatch(/^"?vazir"?/);
-    await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(true);
-    await expect(verify.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
+      const pageFont = await verify
+        .getByText('به اپلیکیشن کلوارا خوش آمده اید')
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(pageFont).toMatch(/^"?vazir"?/);
+      await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(true);
+      await expect(verify.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
 
-    expect(new URL(page.url()).pathname).toBe('/');
-    expect(problems).toEqual([]);
-    await context.close();
+      expect(new URL(page.url()).pathname).toBe('/');
+      expect(problems).toEqual([]);
+    });
   });
 
   it('opens SQLite in the browser and keeps it across a reload', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await page.goto('/');
-    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-    await expect(page.evaluate(() => crossOriginIsolated)).resolves.toBe(true);
-    await expect(storedSchemaVersion(page)).resolves.toBe(5);
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(page.evaluate(() => crossOriginIsolated)).resolves.toBe(true);
+      await expect(storedSchemaVersion(page)).resolves.toBe(5);
 
-    await page.reload();
-    await page.getByTestId('splash').waitFor();
-    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-    await expect(storedSchemaVersion(page)).resolves.toBe(5);
-    expect(problems).toEqual([]);
-    await context.close();
+      await page.reload();
+      await page.getByTestId('splash').waitFor();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(5);
+      expect(problems).toEqual([]);
+    });
   });
 
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto('about:blank');
-    await page.goto('/');
-    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+    await withPhonePage(browser, async (page) => {
+      await page.goto('about:blank');
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
 
-    await page.goBack();
-    await page.waitForURL('about:blank');
-    await page.goForward();
-    // Coming back loads the app afresh, which always starts at the splash screen.
-    await page.getByTestId('splash').waitFor();
-    await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-    await context.close();
+      await page.goBack();
+      await page.waitForURL('about:blank');
+      await page.goForward();
+      // Coming back loads the app afresh, which always starts at the splash screen.
+      await page.getByTestId('splash').waitFor();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+    });
   });
 });
