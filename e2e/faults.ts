@@ -1,19 +1,15 @@
-import { request } from 'node:http';
-
 import type { FaultRule } from '../service/faults';
-import { E2E_ORIGIN } from './env';
+import { rawRequest } from '../tests/httpClient';
+import { E2E_PORT } from './env';
 
 /** Sets a fault on the suite's demo service, through its admin path. */
-export function setFault(rule: FaultRule): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const headers = { 'Content-Type': 'application/json' };
-    const req = request(`${E2E_ORIGIN}/__faults`, { method: 'POST', headers }, (res) => {
-      res.resume();
-      res.on('end', () =>
-        res.statusCode === 200 ? resolve() : reject(new Error(`fault refused: ${res.statusCode}`)),
-      );
-    });
-    req.on('error', reject);
-    req.end(JSON.stringify(rule));
+export async function setFault(rule: FaultRule): Promise<void> {
+  const { status } = await rawRequest({
+    port: E2E_PORT,
+    path: '/__faults',
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(rule),
   });
+  if (status !== 200) throw new Error(`fault refused: ${status}`);
 }

@@ -1,8 +1,8 @@
-import { request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { rawRequest } from '../../tests/httpClient';
 import { createDemoService } from '../demoService';
 import { MAX_FIELD_LENGTH, PEER_BURST, PEER_REFILL_MS } from '../limits';
 import { listen } from '../server';
@@ -25,31 +25,17 @@ const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
  * Posts a form from the local address `from`: any of 127.0.0.0/8, a peer of
  * its own to the service (Linux gives a process all of them).
  */
-function post(path: string, body: string, from = '127.0.0.1') {
-  return new Promise<{ status: number; headers: Record<string, unknown>; value: unknown }>(
-    (resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: `/app/api/v2${path}`,
-          localAddress: from,
-          agent: false,
-          headers: { 'Content-Type': FORM },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk) => (text += chunk));
-          res.on('end', () =>
-            resolve({ status: res.statusCode!, headers: res.headers, value: JSON.parse(text) }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    },
-  );
+async function post(path: string, body: string, from = '127.0.0.1') {
+  const reply = await rawRequest({
+    port,
+    method: 'POST',
+    path: `/app/api/v2${path}`,
+    localAddress: from,
+    ownConnection: true,
+    headers: { 'Content-Type': FORM },
+    body,
+  });
+  return { ...reply, value: JSON.parse(reply.body.toString()) as unknown };
 }
 
 const activate = (code: string, from?: string) =>

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { request } from 'node:http';
 
+import { rawRequest } from '../../tests/httpClient';
 import { createDemoService } from '../demoService';
 import { listen } from '../server';
 
@@ -33,28 +33,13 @@ function send({
   body = '',
   headers = {},
 }: Sent) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          method,
-          path: path.startsWith('/media/') ? path : `/app/api/v2${path}`,
-          headers: { ...(type === null ? {} : { 'Content-Type': type }), ...headers },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    },
-  );
+  return rawRequest({
+    port,
+    method,
+    path: path.startsWith('/media/') ? path : `/app/api/v2${path}`,
+    headers: { ...(type === null ? {} : { 'Content-Type': type }), ...headers },
+    body,
+  });
 }
 
 const activate = (code: string) => send({ body: `code=${encodeURIComponent(code)}` });

@@ -1,6 +1,6 @@
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { request } from 'node:http';
 
+import { rawRequest } from '../../tests/httpClient';
 import { createDemoService } from '../demoService';
 import { FaultBoard } from '../faults';
 import { MAX_CONNECTIONS, openFileLimit } from '../limits';
@@ -18,26 +18,16 @@ beforeAll(async () => {
 afterAll(() => new Promise((done) => server.close(done)));
 
 /** A sign-in with a demo code, on a connection of its own: its status and `status`. */
-function signIn(to = port) {
-  return new Promise<[number, unknown]>((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: to,
-        method: 'POST',
-        path: '/app/api/v2/activate/',
-        agent: false,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      },
-      (res) => {
-        let body = '';
-        res.on('data', (chunk) => (body += chunk));
-        res.on('end', () => resolve([res.statusCode!, JSON.parse(body).status]));
-      },
-    );
-    req.on('error', reject);
-    req.end('code=DEMO-1111');
+async function signIn(to = port): Promise<[number, unknown]> {
+  const reply = await rawRequest({
+    port: to,
+    method: 'POST',
+    path: '/app/api/v2/activate/',
+    ownConnection: true,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: 'code=DEMO-1111',
   });
+  return [reply.status, (JSON.parse(reply.body.toString()) as { status: unknown }).status];
 }
 
 const connections = () =>

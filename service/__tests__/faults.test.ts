@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import { request } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { rawRequest, type RawReply } from '../../tests/httpClient';
 import { createDemoService } from '../demoService';
 import {
   FAULT_SCOPE_HEADER,
@@ -23,11 +23,7 @@ beforeAll(async () => {
 afterAll(() => new Promise((done) => server.close(done)));
 afterEach(() => board.clear());
 
-interface Got {
-  status: number;
-  headers: IncomingMessage['headers'];
-  body: Buffer;
-}
+type Got = RawReply;
 
 function get(
   path: string,
@@ -37,19 +33,7 @@ function get(
     headers = {},
   }: { method?: string; body?: string; headers?: Record<string, string> } = {},
 ) {
-  return new Promise<Got>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('aborted', () => reject(new Error('aborted')));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
+  return rawRequest({ port, path, method, headers, body });
 }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
@@ -244,14 +228,7 @@ describe('faults set through the admin path', () => {
     const plain = createDemoService();
     await listen(plain, 0, '127.0.0.1');
     const plainPort = (plain.address() as AddressInfo).port;
-    const status = await new Promise<number>((resolve, reject) =>
-      request({ host: '127.0.0.1', port: plainPort, path: '/__faults' }, (res) => {
-        res.resume();
-        resolve(res.statusCode!);
-      })
-        .on('error', reject)
-        .end(),
-    );
+    const { status } = await rawRequest({ port: plainPort, path: '/__faults' });
     await new Promise((done) => plain.close(done));
     expect(status).toBe(404);
   });

@@ -2,26 +2,16 @@
 import fs, { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { request } from 'node:http';
 import { Readable } from 'node:stream';
 
 import { freshDirectory } from '../../tests/helpers';
+import { rawRequest } from '../../tests/httpClient';
 import { createService, listen } from '../server';
 
 /** A raw request, so that paths reach the server exactly as written. */
-function get(port: number, path: string, method = 'GET') {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
-    (resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
-        let body = '';
-        res.on('data', (chunk) => (body += chunk));
-        res.on('aborted', () => reject(new Error('aborted')));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-      });
-      req.on('error', reject);
-      req.end();
-    },
-  );
+async function get(port: number, path: string, method = 'GET') {
+  const reply = await rawRequest({ port, path, method });
+  return { ...reply, body: reply.body.toString() };
 }
 
 describe('the demo service serving the web build', () => {
