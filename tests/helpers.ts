@@ -9,6 +9,8 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from '../app/platform/node';
+import { API_PREFIX } from '../service/server';
+import { startServer, type Handler, type TlsIdentity } from './httpServer';
 
 /** A fresh directory of its own for each call: a phone's databases directory, say. */
 export function freshDirectory(): string {
@@ -33,4 +35,29 @@ export function withFile<T>(path: string, work: (db: Database.Database) => T): T
   } finally {
     db.close();
   }
+}
+
+/** The servers `startAppOnService` started, closed when the test that started them ends. */
+const openServers = new Set<() => Promise<void>>();
+if (typeof afterEach === 'function') {
+  afterEach(async () => {
+    const closing = [...openServers];
+    openServers.clear();
+    await Promise.all(closing.map((close) => close()));
+  });
+}
+
+/**
+ * A service for the test on 127.0.0.1 (over TLS with `tls`), answering with
+ * `handler`, and the app started afresh with it as its service. The server is
+ * closed when the test ends, however it ends; closing it earlier is allowed.
+ */
+export async function startAppOnService(
+  handler: Handler,
+  { tls, ...options }: Partial<NodePlatformOptions> & { tls?: TlsIdentity } = {},
+) {
+  const server = await startServer(handler, { tls });
+  openServers.add(server.close);
+  const platform = startApp({ baseUrl: server.origin + API_PREFIX, ...options });
+  return { server, platform };
 }

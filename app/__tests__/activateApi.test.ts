@@ -1,5 +1,5 @@
 import { ActivateApi } from '../Apis';
-import { startApp } from '../../tests/helpers';
+import { startApp, startAppOnService } from '../../tests/helpers';
 import { reply, startServer } from '../../tests/httpServer';
 
 const API = '/app/api/v2';
@@ -64,8 +64,9 @@ describe('the sign-in call', () => {
   ])(
     'with a reply of %s gives its message and type',
     async (_, status, headers, body, message, type, log) => {
-      const server = await startServer((_req, res) => reply(res, status, headers, body));
-      const platform = startApp({ baseUrl: server.origin + API });
+      const { server, platform } = await startAppOnService((_req, res) =>
+        reply(res, status, headers, body),
+      );
       const api = new ActivateApi('my secret code');
       await api.call();
       await server.close();
@@ -78,8 +79,9 @@ describe('the sign-in call', () => {
   );
 
   it('with a 404 names the request address right after the text', async () => {
-    const server = await startServer((_req, res) => reply(res, 404, JSON_UTF8, '{"status":1}'));
-    const platform = startApp({ baseUrl: server.origin + API });
+    const { server, platform } = await startAppOnService((_req, res) =>
+      reply(res, 404, JSON_UTF8, '{"status":1}'),
+    );
     const api = new ActivateApi('c');
     await api.call();
     await server.close();

@@ -1,12 +1,11 @@
 import { CoursesApi, VideosApi, type CourseMap, type VideoMap } from '../Apis';
-import { startApp } from '../../tests/helpers';
-import { reply, startServer } from '../../tests/httpServer';
+import { startAppOnService } from '../../tests/helpers';
+import { reply } from '../../tests/httpServer';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 async function serve(status: number, body: string) {
-  const server = await startServer((_req, res) => reply(res, status, JSON_UTF8, body));
-  startApp({ baseUrl: `${server.origin}/app/api/v2` });
+  const { server } = await startAppOnService((_req, res) => reply(res, status, JSON_UTF8, body));
   return server;
 }
 

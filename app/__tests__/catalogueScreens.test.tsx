@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startApp } from '../../tests/helpers';
-import { reply, startServer, type RecordedRequest } from '../../tests/httpServer';
+import { startAppOnService } from '../../tests/helpers';
+import { reply, type RecordedRequest } from '../../tests/httpServer';
 import { renderFrom } from '../../tests/renderStack';
 import { DatabaseHelper } from '../dbhelper';
 import { noticeCenter } from '../noticeCenter';
@@ -20,10 +20,13 @@ const ALL = ['تعمیر موبایل', 'مادربرد ab و AB', 'لپ تاپ 
 
 type Answer = { status?: number; body?: unknown; delay?: number; drop?: boolean };
 
-/** A service whose next answers the test queues; once the queue is empty it answers `standing`. */
+/**
+ * The app on a service whose next answers the test queues; once the queue is
+ * empty it answers `standing`.
+ */
 async function catalogueService(standing: Answer) {
   const queue: Answer[] = [];
-  const server = await startServer(async (req: RecordedRequest, res) => {
+  const { server, platform } = await startAppOnService(async (req: RecordedRequest, res) => {
     const answer = queue.shift() ?? standing;
     if (answer.delay) await new Promise((r) => setTimeout(r, answer.delay));
     if (answer.drop) return void res.socket?.destroy();
@@ -31,24 +34,17 @@ async function catalogueService(standing: Answer) {
     reply(res, answer.status ?? 200, JSON_UTF8, body);
     void req;
   });
-  return { server, queue };
+  return { server, queue, platform };
 }
 
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  noticeCenter.clear();
-  await close?.();
-  close = undefined;
-});
+afterEach(() => noticeCenter.clear());
 
 async function coursesScreen(standing: Answer = { body: COURSES }) {
   const service = await catalogueService(standing);
-  close = service.server.close;
-  const platform = startApp({ baseUrl: `${service.server.origin}/app/api/v2` });
   await DatabaseHelper.instance.saveCredentials('my code', 'my code');
   const rendered = renderFrom('/courses');
   await screen.findByTestId('courses-page');
-  return { ...service, platform, ...rendered };
+  return { ...service, ...rendered };
 }
 
 const textOf = (node: { children: unknown[] }): string =>
@@ -201,8 +197,6 @@ const VIDEOS = {
 
 async function detailsScreen(courseKey: string, standing: Answer = { body: VIDEOS }) {
   const service = await catalogueService({ body: COURSES });
-  close = service.server.close;
-  const platform = startApp({ baseUrl: `${service.server.origin}/app/api/v2` });
   await DatabaseHelper.instance.saveCredentials('u', 'p');
   const rendered = renderFrom('/courses');
   await waitFor(() => expect(shownTitles()).toEqual(ALL));
@@ -211,7 +205,7 @@ async function detailsScreen(courseKey: string, standing: Answer = { body: VIDEO
   service.queue.push(standing, standing, standing);
   fireEvent.press(screen.getAllByTestId('course-row')[index]!);
   await screen.findByTestId('course-details-page');
-  return { ...service, platform, ...rendered };
+  return { ...service, ...rendered };
 }
 
 const shownVideos = () => screen.queryAllByTestId('video-title').map(textOf);

@@ -2,8 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nManager } from 'react-native';
 
-import { startApp } from '../../tests/helpers';
-import { reply, startServer } from '../../tests/httpServer';
+import { startApp, startAppOnService } from '../../tests/helpers';
+import { reply } from '../../tests/httpServer';
 import { renderFrom } from '../../tests/renderStack';
 import {
   anchorOf,
@@ -24,12 +24,7 @@ const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const COURSES = { 7: { title: 'تعمیر موبایل', teacher: 'استاد احمدی' } };
 const VIDEOS = { 7: [{ title: 'iPhone: باز کردن قاب', videos: 'https://media.example/1.mp4' }] };
 
-let close: (() => Promise<void>) | undefined;
-afterEach(async () => {
-  await act(() => noticeCenter.clear());
-  await close?.();
-  close = undefined;
-});
+afterEach(() => act(() => noticeCenter.clear()));
 
 const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 
@@ -45,11 +40,9 @@ async function shown(testID: string) {
 }
 
 async function catalogue() {
-  const server = await startServer((req, res) =>
+  await startAppOnService((req, res) =>
     reply(res, 200, JSON_UTF8, JSON.stringify(req.path.endsWith('/videos/') ? VIDEOS : COURSES)),
   );
-  close = server.close;
-  startApp({ baseUrl: `${server.origin}/app/api/v2` });
   await DatabaseHelper.instance.saveCredentials('code', 'code');
   renderFrom('/courses');
   await shown('course-title');

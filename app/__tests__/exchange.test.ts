@@ -4,20 +4,15 @@ import { installPlatform, platform } from '../platform';
 import { EXCHANGE_LIMITS, type ExchangeLimits } from '../platform/exchangeLimits';
 import { createFetchTransport } from '../platform/fetchTransport';
 import { createNodeHttp } from '../platform/http.node';
-import { startApp } from '../../tests/helpers';
+import { startApp, startAppOnService } from '../../tests/helpers';
 import { reply, selfSignedIdentity, startServer, type Handler } from '../../tests/httpServer';
 import { texts } from '../texts';
 
 const API = '/app/api/v2';
 
 async function withServer(handler: Handler, work: (origin: string) => Promise<void>) {
-  const server = await startServer(handler);
-  startApp({ baseUrl: server.origin + API });
-  try {
-    await work(server.origin);
-  } finally {
-    await server.close();
-  }
+  const { server } = await startAppOnService(handler);
+  await work(server.origin);
   return server.requests;
 }
 
@@ -184,18 +179,13 @@ describe('failures of the exchange', () => {
   });
 
   it('names a server whose certificate is not trusted, and sends it nothing', async () => {
-    const server = await startServer(() => {}, { tls: selfSignedIdentity() });
-    startApp({ baseUrl: server.origin + API });
-    try {
-      expect(server.origin).toMatch(/^https:/);
-      await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
-        kind: 'certificate',
-        message: texts.certificateRejected,
-      });
-      expect(server.requests).toEqual([]);
-    } finally {
-      await server.close();
-    }
+    const { server } = await startAppOnService(() => {}, { tls: selfSignedIdentity() });
+    expect(server.origin).toMatch(/^https:/);
+    await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
+      kind: 'certificate',
+      message: texts.certificateRejected,
+    });
+    expect(server.requests).toEqual([]);
   });
 
   it('names a connection the server resets before it replies', async () => {

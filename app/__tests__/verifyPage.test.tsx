@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { freshDirectory, startApp } from '../../tests/helpers';
-import { reply, startServer } from '../../tests/httpServer';
+import { freshDirectory, startAppOnService } from '../../tests/helpers';
+import { reply } from '../../tests/httpServer';
 import { renderFrom } from '../../tests/renderStack';
 import { DatabaseHelper } from '../dbhelper';
 import { noticeCenter } from '../noticeCenter';
@@ -11,23 +11,17 @@ import { Toast } from '../toasts';
 
 const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
-/** A service whose replies wait until the test lets them go. */
-async function heldService(status: number) {
+/** The sign-in screen on a service whose replies wait until the test lets them go. */
+async function signInScreen(status: number, directory = freshDirectory()) {
   let release: () => void = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const server = await startServer(async (_req, res) => {
-    await gate;
-    reply(res, 200, JSON_UTF8, JSON.stringify({ status }));
-  });
-  return { server, release };
-}
-
-async function signInScreen(status: number, directory = freshDirectory()) {
-  const { server, release } = await heldService(status);
-  const platform = startApp({
-    baseUrl: `${server.origin}/app/api/v2`,
-    databasesDirectory: directory,
-  });
+  const { server, platform } = await startAppOnService(
+    async (_req, res) => {
+      await gate;
+      reply(res, 200, JSON_UTF8, JSON.stringify({ status }));
+    },
+    { databasesDirectory: directory },
+  );
   renderFrom('/verify');
   await screen.findByTestId('activate-button');
   return { server, release, platform };
@@ -38,17 +32,11 @@ const press = () => fireEvent.press(screen.getByTestId('activate-button'));
 const sentBodies = (server: { requests: { body: Buffer }[] }) =>
   server.requests.map((r) => r.body.toString('latin1'));
 
-let servers: { close(): Promise<void> }[] = [];
-afterEach(async () => {
-  noticeCenter.clear();
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
+afterEach(() => noticeCenter.clear());
 
 describe('the sign-in screen', () => {
   it('turns busy at once and ignores presses until the reply is there', async () => {
     const { server, release } = await signInScreen(-1);
-    servers.push(server);
     fireEvent.changeText(field(), 'abc');
     press();
     expect(screen.getByTestId('activate-spinner')).toBeOnTheScreen();
@@ -61,8 +49,7 @@ describe('the sign-in screen', () => {
   });
 
   it('is idle again before it shows the notice', async () => {
-    const { server, release } = await signInScreen(-1);
-    servers.push(server);
+    const { release } = await signInScreen(-1);
     const seenAtNotice: boolean[] = [];
     const show = jest.spyOn(Toast, 'show').mockImplementation(async () => {
       seenAtNotice.push(screen.queryByTestId('activate-spinner') === null);
@@ -76,7 +63,6 @@ describe('the sign-in screen', () => {
 
   it('sends an empty field as an empty code', async () => {
     const { server, release } = await signInScreen(-1);
-    servers.push(server);
     release();
     press();
     await screen.findByText('رمز یا نام کاربری شما اشتباه است');
@@ -85,7 +71,6 @@ describe('the sign-in screen', () => {
 
   it('sends and stores the code exactly as typed, even when typing goes on while it waits', async () => {
     const { server, release } = await signInScreen(1);
-    servers.push(server);
     fireEvent.changeText(field(), '  Code 42 ');
     press();
     fireEvent.changeText(field(), 'typed later');
@@ -109,8 +94,7 @@ describe('the sign-in screen', () => {
   });
 
   it('keeps a refused code in the field and stores nothing', async () => {
-    const { server, release } = await signInScreen(-2);
-    servers.push(server);
+    const { release } = await signInScreen(-2);
     release();
     fireEvent.changeText(field(), 'guess');
     press();
@@ -124,8 +108,7 @@ describe('the sign-in screen', () => {
   it('stays idle on the sign-in page when the code cannot be stored after a sign-in', async () => {
     const directory = freshDirectory();
     writeFileSync(join(directory, 'app.db'), 'this is no database '.repeat(100));
-    const { server, release, platform } = await signInScreen(1, directory);
-    servers.push(server);
+    const { release, platform } = await signInScreen(1, directory);
     release();
     fireEvent.changeText(field(), 'good');
     press();
