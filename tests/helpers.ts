@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
+import { act } from 'react';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -43,7 +44,12 @@ if (typeof afterEach === 'function') {
   afterEach(async () => {
     const closing = [...openServers];
     openServers.clear();
-    await Promise.all(closing.map((close) => close()));
+    const closeAll = async () => void (await Promise.all(closing.map((close) => close())));
+    // A screen may still be on: what its timers do while the servers close is
+    // applied inside act, like the rest of the test.
+    const inActEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean })
+      .IS_REACT_ACT_ENVIRONMENT;
+    await (inActEnvironment ? act(closeAll) : closeAll());
   });
 }
 
