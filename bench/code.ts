@@ -9,7 +9,7 @@ import { keepMatchingCourses } from '../app/catalogueSearch';
 import type { CourseMap, CourseRecord } from '../app/Apis';
 import { decodeLatin1 } from '../app/lib/charsets';
 import { encodeForm } from '../app/lib/formEncoding';
-import { parseJson, parseStepwise, parseThroughEngine } from '../app/lib/orderedJson';
+import { parseJson, parseStepwise } from '../app/lib/orderedJson';
 import { decodeUtf8Own, decodeUtf8Strict, decodeUtf8ThroughUri, encodeUtf8 } from '../app/lib/utf8';
 
 export interface CodeFigure {
@@ -92,9 +92,8 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
     const text = catalogueText(bytes);
     const reference = timeOf(now, () => JSON.parse(text), samples);
     for (const [way, read] of [
-      ['as the app reads it here', parseJson],
+      ['as the app reads it', parseJson],
       ['our own reader', parseStepwise],
-      ['through JSON.parse and a walk', parseThroughEngine],
     ] as const) {
       figures.push({
         name: `JSON reader, ${way}, ${label} course catalogue (${engine})`,
