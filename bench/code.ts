@@ -6,10 +6,10 @@
  * built-in where the engine has one.
  */
 import { keepMatchingCourses } from '../app/catalogueSearch';
-import type { CourseMap, CourseRecord } from '../app/Apis';
+import { CoursesApi, type CourseMap, type CourseRecord } from '../app/Apis';
 import { decodeLatin1 } from '../app/lib/charsets';
 import { encodeForm } from '../app/lib/formEncoding';
-import { parseJson, parseStepwise } from '../app/lib/orderedJson';
+import { eachMember, isJsonObject, parseJson, parseStepwise } from '../app/lib/orderedJson';
 import { decodeUtf8Own, decodeUtf8Strict, decodeUtf8ThroughUri, encodeUtf8 } from '../app/lib/utf8';
 
 export interface CodeFigure {
@@ -83,6 +83,15 @@ function charCodesOf(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** A courses reply's text to the Course map, as `CoursesApi.call` makes it once the reply is in. */
+function courseMapOf(text: string): CourseMap {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('the reply is not an object');
+  const call = new CoursesApi('', '', new Map());
+  eachMember(value, (key, course) => call.courses.set(key, call.get_value(course, key)));
+  return call.courses;
+}
+
 export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   const figures: CodeFigure[] = [];
   for (const [label, bytes, samples] of [
@@ -103,6 +112,13 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
         unit: 'ms',
       });
     }
+    figures.push({
+      name: `courses reply to the Course map, reader and CoursesApi's records, ${label} course catalogue (${engine})`,
+      value: timeOf(now, () => courseMapOf(text), samples),
+      reference,
+      referenceName: 'JSON.parse',
+      unit: 'ms',
+    });
   }
 
   // The decoders, beside the engine's TextDecoder where it has one, and

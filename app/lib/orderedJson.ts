@@ -116,12 +116,52 @@ export function parseJson(text: string): JsonValue {
 const UNSURE = Symbol('unsure');
 
 /**
- * A member name written as digits, found by its opening quote; the form each
- * engine runs quicker (Hermes has no quick look-ahead, V8 no quick group).
+ * A member name written as digits, found by its opening quote, and the mark
+ * put in; in the form each engine runs quicker (Hermes has no quick
+ * look-ahead, V8 no quick group).
  */
 const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 const DIGIT_NAME = HERMES ? /"([0-9]+"[ \t\n\r]*:)/g : /"(?=[0-9]+"[ \t\n\r]*:)/g;
-const MARKED_NAME = HERMES ? `"${MARK}$1` : `"${MARK}`;
+const markDigitNames: (text: string) => string = HERMES
+  ? (text) => text.replace(DIGIT_NAME, (_, rest: string) => `"${MARK}${rest}`)
+  : (text) => text.replace(DIGIT_NAME, `"${MARK}`);
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * Hermes's JSON.parse takes some numbers RFC 8259 refuses: "1.", "2.e3",
+ * "-01", "-.5". Each has a digit, a point and no digit after it, or a minus
+ * before "0" and a digit or before a point. A text with neither (most
+ * replies) is settled by one pass over its points and minus signs; in one
+ * with either, a pattern looks for such a number where a value can begin.
+ */
+const LAX_NUMBER = /(?:^|[[,:])[ \t\n\r]*-?(?:\.|0[0-9]|[0-9]+\.(?![0-9]))/;
+function mayHoldLaxNumber(text: string): boolean {
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    const after = text.charCodeAt(i + 1);
+    if (isDigit(after) || !isDigit(text.charCodeAt(i - 1))) continue;
+    // What can follow a number: an exponent, white space, ",", "]", "}", or the end.
+    if (
+      after === 0x65 ||
+      after === 0x45 ||
+      after === COMMA ||
+      after === CLOSE_BRACKET ||
+      after === CLOSE_BRACE ||
+      after === 0x20 ||
+      after === 0x0a ||
+      after === 0x0d ||
+      after === 0x09 ||
+      Number.isNaN(after)
+    )
+      return true;
+  }
+  for (let i = text.indexOf('-'); i >= 0; i = text.indexOf('-', i + 1)) {
+    const after = text.charCodeAt(i + 1);
+    if (after === 0x2e || (after === 0x30 && isDigit(text.charCodeAt(i + 2)))) return true;
+  }
+  return false;
+}
+const laxNumberIn = (text: string) => mayHoldLaxNumber(text) && LAX_NUMBER.test(text);
 
 /**
  * JSON.parse gives plain objects, which keep their members in the order of
@@ -139,14 +179,15 @@ const MARKED_NAME = HERMES ? `"${MARK}$1` : `"${MARK}`;
  * which could spell a name of digits, and one that JSON.parse refuses.
  */
 function parseByEngine(text: string): JsonValue | typeof UNSURE {
+  if (text.includes(MARK)) return UNSURE;
+  // Most replies write no escape of the kind at all: one look settles it.
   if (
-    text.includes(MARK) ||
-    text.includes('\\ue000') ||
-    text.includes('\\uE000') ||
-    text.includes('\\u003')
+    text.includes('\\u') &&
+    (text.includes('\\ue000') || text.includes('\\uE000') || text.includes('\\u003'))
   )
     return UNSURE;
-  const marked = text.replace(DIGIT_NAME, MARKED_NAME);
+  if (HERMES && laxNumberIn(text)) return UNSURE;
+  const marked = markDigitNames(text);
   if (marked.includes(`\\"${MARK}`)) return UNSURE;
   try {
     return JSON.parse(marked) as JsonValue;
