@@ -83,7 +83,10 @@ export function reportSection(title: string, figures: Figure[], notes: string[])
   ].join('\n');
   const parts = sections();
   const at = parts.findIndex((p) => p.startsWith(`## ${title}\n`));
-  if (at < 0) parts.push(section);
-  else parts[at] = section;
+  if (at < 0) {
+    // A blank line between the part before and the new section.
+    parts[parts.length - 1] = parts[parts.length - 1]!.replace(/\n*$/, '\n\n');
+    parts.push(section);
+  } else parts[at] = section;
   writeFileSync(RESULTS, parts.join('').replace(/\n+$/, '\n'));
 }
