@@ -38,4 +38,7 @@ export const texts = {
   storageStillFailed:
     'حافظه برنامه باز هم باز نشد. با شروع از نو حافظه برنامه پاک می شود و باید دوباره وارد شوید.',
   startAfresh: 'شروع از نو',
+  // The player's comforts: the offer to go on where the learner stopped, and the speed.
+  resumeFrom: 'ادامه از ',
+  playbackSpeed: 'سرعت پخش',
 } as const;
