@@ -9,12 +9,14 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
 import { keepMatchingVideos } from './catalogueSearch';
+import { DatabaseHelper, type WatchProgress } from './dbhelper';
 import { push, type RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
+import { onProgressSaved, watchedShare } from './watchProgress';
 
 const ROW_HEIGHT = 56;
 const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
@@ -70,6 +72,22 @@ export function CourseDetails() {
     () => new _CourseDetailsPageState(username, password, courseKey, setVideos),
   );
 
+  // How far each video was watched, read again whenever the player keeps a position.
+  const [watched, setWatched] = useState<ReadonlyMap<string, WatchProgress>>(() => new Map());
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void DatabaseHelper.instance.getProgress().then((all) => {
+        if (live) setWatched(all);
+      });
+    read();
+    const stop = onProgressSaved(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
   useEffect(() => {
     fixOrientation();
     state.fetchData().catch(ignoreFailedReload);
@@ -88,8 +106,17 @@ export function CourseDetails() {
   );
   // The same for every render, so a keystroke in the search field draws no row again.
   const renderItem = useCallback(
-    ({ item }: { item: VideoRecord }) => <VideoRow video={item} onOpen={open} />,
-    [open],
+    ({ item }: { item: VideoRecord }) => {
+      const url = item.get('videos');
+      return (
+        <VideoRow
+          video={item}
+          onOpen={open}
+          watched={url === undefined ? undefined : watched.get(url)}
+        />
+      );
+    },
+    [open, watched],
   );
 
   return (
@@ -129,9 +156,12 @@ function ignoreFailedReload() {}
 const VideoRow = memo(function VideoRow({
   video,
   onOpen,
+  watched,
 }: {
   video: VideoRecord;
   onOpen: (video: VideoRecord) => void;
+  /** How far the video was watched; absent for one never opened. */
+  watched?: WatchProgress;
 }) {
   return (
     <Pressable testID="video-row" accessibilityRole="button" onPress={() => onOpen(video)}>
@@ -139,11 +169,26 @@ const VideoRow = memo(function VideoRow({
         <PageText testID="video-title" numberOfLines={1} style={styles.rowTitle}>
           {video.get('title') ?? ''}
         </PageText>
+        {watched ? <WatchedMark share={watchedShare(watched)} /> : null}
       </View>
       <View style={styles.divider} />
     </Pressable>
   );
 });
+
+/** A thin bar under the title, filled from the start of the line as far as the video was watched. */
+function WatchedMark({ share }: { share: number }) {
+  const percent = Math.round(share * 1000) / 10;
+  return (
+    <View
+      testID="watched-mark"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={styles.mark}
+    >
+      <View testID="watched-fill" style={[styles.markFill, { width: `${percent}%` }]} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   // Two layers anchored at the top leading corner, the top right of this page: the field
@@ -155,5 +200,18 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowTitle: { fontSize: 16 },
+  // Laid over the row's lower part: the row keeps its height and its title its place.
+  mark: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 8,
+    height: 3,
+    borderRadius: 1.5,
+    flexDirection: 'row',
+    overflow: 'hidden',
+    backgroundColor: colors.divider,
+  },
+  markFill: { height: '100%', backgroundColor: colors.primary },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

@@ -18,7 +18,7 @@ import { allowOrientations, catalogueOrientations, playerOrientations } from './
 import { onProcessStart, platform, sendToPlatform, type MediaPlayer } from './platform';
 import { texts } from './texts';
 import { PageText } from './theme';
-import { clockText, ProgressSaver, resumePosition } from './watchProgress';
+import { clockText, ProgressSaver, progressSaved, resumePosition } from './watchProgress';
 import { VideoProgressBar } from './widgets/VideoProgressBar';
 
 const INDIGO_900 = '#1A237E';
@@ -185,7 +185,10 @@ class _VideoPlayerPageState {
 
   constructor(private readonly url: string) {
     this.saver = new ProgressSaver(
-      ({ position, length }) => DatabaseHelper.instance.saveProgress(url, position, length),
+      async ({ position, length }) => {
+        await DatabaseHelper.instance.saveProgress(url, position, length);
+        progressSaved();
+      },
       (error) => platform().debugLog.diagnose(`progress not kept: ${String(error)}`),
     );
   }

@@ -29,6 +29,19 @@ export function clockText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
+const savedListeners = new Set<() => void>();
+
+/** Calls back each time a position has been kept, so a screen showing the marks can read them again. */
+export function onProgressSaved(listener: () => void): () => void {
+  savedListeners.add(listener);
+  return () => void savedListeners.delete(listener);
+}
+
+/** Tells the screens following the marks that a position was kept. */
+export function progressSaved(): void {
+  for (const listener of [...savedListeners]) listener();
+}
+
 /**
  * Writes one video's position one write at a time: a position asked for while
  * a write runs replaces any still waiting, so only the latest follows it.
