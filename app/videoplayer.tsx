@@ -215,6 +215,8 @@ class _VideoPlayerPageState {
     player.play();
     fixOrientation();
     player.setPlaybackRate(chosenSpeed);
+    this.lastSaved = 0;
+    this.wasPlaying = false;
     const stored = DatabaseHelper.instance.getProgress().then((all) => all.get(this.url));
     const settled = () => {
       if (!this.live) return;
@@ -299,11 +301,6 @@ class _VideoPlayerPageState {
     sendToPlatform('keep awake', () =>
       awake ? keepAwake.keepAwakeAsync() : keepAwake.allowSleepAsync(),
     );
-  }
-
-  /** Settles once the positions asked to be kept so far are written. */
-  saved(): Promise<void> {
-    return this.saver.idle();
   }
 
   close() {

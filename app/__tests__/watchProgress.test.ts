@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DatabaseHelper } from '../dbhelper';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import { MemoryNotes } from '../platform/notes.node';
+import { clockText, ProgressSaver } from '../watchProgress';
 import { freshDirectory, startApp, withFile } from '../../tests/helpers';
 
 const CREDENTIALS_SQL = 'CREATE TABLE credentials (username TEXT, password TEXT)';
@@ -182,5 +183,46 @@ describe('the progress table in app.db', () => {
     expect(await helper.getProgress()).toEqual(new Map());
     expect(await helper.getCredentials()).toEqual({});
     expect(contentOf(path, 'progress')).toEqual([]);
+  });
+});
+
+describe('the saving of positions', () => {
+  it('writes one at a time, and of those asked for meanwhile only the latest', async () => {
+    const written: number[] = [];
+    let release!: () => void;
+    let running = 0;
+    let most = 0;
+    const saver = new ProgressSaver(
+      async ({ position }) => {
+        running++;
+        most = Math.max(most, running);
+        if (position === 1) await new Promise<void>((done) => (release = done));
+        if (position === 3) throw new Error('disk full');
+        written.push(position);
+        running--;
+      },
+      () => running--,
+    );
+    saver.save({ position: 1, length: 30 });
+    for (const position of [2, 3, 4, 5]) saver.save({ position, length: 30 });
+    release();
+    await saver.idle();
+    expect(written).toEqual([1, 5]);
+    expect(most).toBe(1);
+
+    // A failed write leaves the next one its turn.
+    saver.save({ position: 3, length: 30 });
+    saver.save({ position: 1.5, length: 30 });
+    await saver.idle();
+    expect(written).toEqual([1, 5, 1.5]);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [9.99, '0:09'],
+    [754.4, '12:34'],
+    [3723, '1:02:03'],
+  ])('reads %d s as %s', (seconds, text) => {
+    expect(clockText(seconds)).toBe(text);
   });
 });
