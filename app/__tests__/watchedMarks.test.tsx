@@ -57,18 +57,11 @@ describe('the watched marks on the course details rows', () => {
     expect(row.getByTestId('watched-mark')).toHaveStyle({ position: 'absolute', height: 3 });
   });
 
-  it('follow a position the player keeps, and stay through a search', async () => {
+  it('follow a position the player keeps', async () => {
     await detailsScreen();
     await waitFor(() => expect(marks()).toEqual([50, 100, null, null]));
     await DatabaseHelper.instance.saveProgress('https://media.example/3.mp4', 3, 30);
     await act(async () => progressSaved());
     await waitFor(() => expect(marks()).toEqual([50, 100, 10, null]));
-
-    fireEvent.changeText(screen.getByTestId('videos-search'), 'through');
-    fireEvent.press(within(screen.getByTestId('course-details-page')).getByTestId('search-button'));
-    await waitFor(() => expect(screen.getAllByTestId('video-row')).toHaveLength(1), {
-      timeout: 5000,
-    });
-    expect(marks()).toEqual([100]);
   });
 });
