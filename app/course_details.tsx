@@ -9,6 +9,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
 import { keepMatchingVideos } from './catalogueSearch';
+import { DatabaseHelper, type WatchProgress } from './dbhelper';
 import { push, type RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
@@ -16,6 +17,7 @@ import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
+import { onProgressSaved, watchedShare } from './watchProgress';
 
 const ROW_HEIGHT = 56;
 const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
@@ -71,6 +73,22 @@ export function CourseDetails() {
     () => new _CourseDetailsPageState(username, password, courseKey, setVideos),
   );
 
+  // How far each video was watched, read again whenever the player keeps a position.
+  const [watched, setWatched] = useState<ReadonlyMap<string, WatchProgress>>(() => new Map());
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void DatabaseHelper.instance.getProgress().then((all) => {
+        if (live) setWatched(all);
+      });
+    read();
+    const stop = onProgressSaved(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
   useEffect(() => {
     fixOrientation();
     state.fetchData().catch(ignoreFailedReload);
@@ -90,7 +108,7 @@ export function CourseDetails() {
   return (
     <RtlPage testID="course-details-page">
       <SearchBox query={searchController} onQuery={setSearchController} onSearch={search} />
-      <CoursesList videos={videos} onOpen={open} />
+      <CoursesList videos={videos} watched={watched} onOpen={open} />
     </RtlPage>
   );
 }
@@ -127,15 +145,27 @@ function SearchBox({
 /** The list of a course's videos below the search row: one row per video, in the list's order. */
 function CoursesList({
   videos,
+  watched,
   onOpen,
 }: {
   videos: VideoList;
+  /** How far each video was watched, by its address. */
+  watched: ReadonlyMap<string, WatchProgress>;
   onOpen: (video: VideoRecord) => void;
 }) {
   // The same for every render, so a keystroke in the search field draws no row again.
   const renderItem = useCallback(
-    ({ item }: { item: VideoRecord }) => <VideoRow video={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }: { item: VideoRecord }) => {
+      const url = item.get('videos');
+      return (
+        <VideoRow
+          video={item}
+          onOpen={onOpen}
+          watched={url === undefined ? undefined : watched.get(url)}
+        />
+      );
+    },
+    [onOpen, watched],
   );
   return (
     <FlatList
@@ -157,9 +187,12 @@ function ignoreFailedReload() {}
 const VideoRow = memo(function VideoRow({
   video,
   onOpen,
+  watched,
 }: {
   video: VideoRecord;
   onOpen: (video: VideoRecord) => void;
+  /** How far the video was watched; absent for one never opened. */
+  watched?: WatchProgress;
 }) {
   return (
     <Pressable testID="video-row" accessibilityRole="button" onPress={() => onOpen(video)}>
@@ -167,11 +200,26 @@ const VideoRow = memo(function VideoRow({
         <PageText testID="video-title" numberOfLines={1} style={styles.rowTitle}>
           {video.get('title') ?? ''}
         </PageText>
+        {watched ? <WatchedMark share={watchedShare(watched)} /> : null}
       </View>
       <View style={styles.divider} />
     </Pressable>
   );
 });
+
+/** A thin bar under the title, filled from the start of the line as far as the video was watched. */
+function WatchedMark({ share }: { share: number }) {
+  const percent = Math.round(share * 1000) / 10;
+  return (
+    <View
+      testID="watched-mark"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      style={styles.mark}
+    >
+      <View testID="watched-fill" style={[styles.markFill, { width: `${percent}%` }]} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   // Two layers anchored at the top leading corner, the top right of this page: the field
@@ -183,5 +231,18 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowTitle: { fontSize: 16 },
+  // Laid over the row's lower part: the row keeps its height and its title its place.
+  mark: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 8,
+    height: 3,
+    borderRadius: 1.5,
+    flexDirection: 'row',
+    overflow: 'hidden',
+    backgroundColor: colors.divider,
+  },
+  markFill: { height: '100%', backgroundColor: colors.primary },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

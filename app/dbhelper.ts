@@ -7,8 +7,21 @@ import { openText, sealText, UnreadableSecretError } from './secretText';
 /** The stored credential as callers get it: column name to clear value; empty when none is stored. */
 export type Credential = Readonly<Record<string, SqliteValue>>;
 
+/** How far a video has been watched, in seconds: the last position kept and the video's length. */
+export interface WatchProgress {
+  position: number;
+  length: number;
+}
+
 const FILE_NAME = 'app.db';
-const SCHEMA_VERSION = 5;
+/**
+ * Version 5 held `credentials` and `courses`; version 6 adds `progress`. A
+ * file of any other version keeps its tables as they are and gets `progress`
+ * when it lacks one.
+ */
+const SCHEMA_VERSION = 6;
+const CREATE_PROGRESS =
+  'CREATE TABLE IF NOT EXISTS progress (url TEXT PRIMARY KEY NOT NULL, position REAL NOT NULL, length REAL NOT NULL)';
 /**
  * The note a sign-out leaves until its removal has landed. Its text names the
  * sign-out, so an earlier removal landing late does not clear a later one's.
@@ -70,6 +83,7 @@ export class DatabaseHelper {
     return openVersioned(sqlite, path, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db) => db.execAsync(CREATE_PROGRESS),
     });
   }
 
@@ -83,6 +97,7 @@ export class DatabaseHelper {
   async _onCreate(db: SqliteConnection, _version: number): Promise<void> {
     await db.execAsync('CREATE TABLE credentials (username TEXT, password TEXT)');
     await db.execAsync('CREATE TABLE courses (id INTEGER PRIMARY KEY, data TEXT)');
+    await db.execAsync(CREATE_PROGRESS);
   }
 
   /**
@@ -149,9 +164,50 @@ export class DatabaseHelper {
     });
   }
 
+  /**
+   * The progress kept for every video, by address. A row that makes no sense
+   * (a position that is negative, not a number or past the length; a length
+   * that is not positive) is left out, and a table that cannot be read counts
+   * as empty.
+   */
+  async getProgress(): Promise<Map<string, WatchProgress>> {
+    const kept = new Map<string, WatchProgress>();
+    try {
+      const db = await this.database;
+      await this.leftoverSignOut();
+      const rows = await db.getAllAsync('SELECT url, position, length FROM progress', []);
+      for (const { url, position, length } of rows) {
+        if (typeof url === 'string' && isProgress(position, length)) {
+          kept.set(url, { position, length: Number(length) });
+        }
+      }
+    } catch (error) {
+      platform().debugLog.diagnose(`progress not read: ${String(error)}`);
+    }
+    return kept;
+  }
+
+  /** Keeps the position (seconds, clamped to the length) reached in the video at `url`. */
+  async saveProgress(url: string, position: number, length: number): Promise<void> {
+    const clamped = Math.min(position, length);
+    if (!isProgress(clamped, length)) return;
+    const db = await this.database;
+    await this.leftoverSignOut();
+    await db.runAsync(
+      'INSERT INTO progress (url, position, length) VALUES (?, ?, ?) ' +
+        'ON CONFLICT (url) DO UPDATE SET position = excluded.position, length = excluded.length',
+      [url, clamped, length],
+    );
+  }
+
   private async removeNow(note: string | undefined): Promise<number> {
     const db = await this.database;
-    const { changes } = await db.runAsync('DELETE FROM credentials', []);
+    // What was watched goes with the credential, in the same transaction.
+    const { changes } = await db.transactionAsync(async (tx) => {
+      const removed = await tx.runAsync('DELETE FROM credentials', []);
+      await tx.runAsync('DELETE FROM progress', []);
+      return removed;
+    });
     await platform().cipher.retireKeyAsync();
     // A sign-out asked for since has its own removal still to come.
     if (note !== undefined && readNote() === note) {
@@ -197,6 +253,17 @@ function readNote(): string | null {
 
 function writeNote(text: string): void {
   platform().notes.write(SIGN_OUT_NOTE, text);
+}
+
+function isProgress(position: unknown, length: unknown): position is number {
+  return (
+    typeof position === 'number' &&
+    typeof length === 'number' &&
+    Number.isFinite(length) &&
+    length > 0 &&
+    position >= 0 &&
+    position <= length
+  );
 }
 
 function contextOf(column: string): string {

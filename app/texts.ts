@@ -50,4 +50,7 @@ export const texts = {
   forwardLabel: '۱۰ ثانیه جلو',
   backwardLabel: '۱۰ ثانیه عقب',
   playbackProgress: 'پیشرفت پخش',
+  // The player's comforts: the offer to go on where the learner stopped, and the speed.
+  resumeFrom: 'ادامه از ',
+  playbackSpeed: 'سرعت پخش',
 } as const;

@@ -42,6 +42,9 @@ export const colors = {
   /** Black at 38 %: the player buttons' foreground, seen as the press overlay. */
   playerButtonPressed: 'rgba(0, 0, 0, 0.38)',
   playerBuffered: '#9E9E9E',
+  /** The offer to go on where the learner stopped: white text on black at 70 % over the picture. */
+  playerOffer: 'rgba(0, 0, 0, 0.7)',
+  onPlayerOffer: '#FFFFFF',
   playerTrack: '#FFFFFF',
 } as const;
 

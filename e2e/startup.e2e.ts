@@ -84,12 +84,12 @@ describe('start-up in the browser', () => {
       await page.goto('/');
       await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
       await expect(page.evaluate(() => crossOriginIsolated)).resolves.toBe(true);
-      await expect(storedSchemaVersion(page)).resolves.toBe(5);
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
 
       await page.reload();
       await page.getByTestId('splash').waitFor();
       await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
-      await expect(storedSchemaVersion(page)).resolves.toBe(5);
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
       expect(problems).toEqual([]);
     });
   });

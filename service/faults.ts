@@ -34,18 +34,22 @@ export const FAULT_KINDS = [
   'numeric-member',
   /** Status 404 for a video address. */
   'not-found',
+  /** A video's bytes up to the middle of the file, then nothing for `delayMs` (6 s unless given), then the rest. */
+  'stall',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** What any of the three calls can be given: all but the faults of a catalogue's content and of a video. */
-const CALL_FAULTS = FAULT_KINDS.filter((k) => k !== 'numeric-member' && k !== 'not-found');
+const CALL_FAULTS = FAULT_KINDS.filter(
+  (k) => k !== 'numeric-member' && k !== 'not-found' && k !== 'stall',
+);
 
 /** The faults each target can be given. */
 export const FAULTS_FOR: Record<FaultTarget, readonly FaultKind[]> = {
   activate: CALL_FAULTS,
   courses: [...CALL_FAULTS, 'numeric-member'],
   videos: [...CALL_FAULTS, 'numeric-member'],
-  media: ['delay', 'not-found'],
+  media: ['delay', 'not-found', 'stall'],
 };
 
 export interface FaultRule {
@@ -53,7 +57,7 @@ export interface FaultRule {
   kind: FaultKind;
   /** How many requests it answers; every one until cleared when absent. */
   times?: number;
-  /** A wait before the fault; 4000 ms for `delay`, none for the others unless given. */
+  /** A wait before the fault (for `stall`, in the middle of the video); 4000 ms for `delay`, 6000 for `stall`, none for the others unless given. */
   delayMs?: number;
   /** Only requests carrying this value in FAULT_SCOPE_HEADER; every request when absent. */
   scope?: string;
@@ -72,6 +76,8 @@ export const FAULT_SCOPE_HEADER = 'x-demo-fault-scope';
 export const FAULT_PATH = '/__faults';
 
 const MAX_DELAY_MS = 60_000;
+/** The wait of the faults that wait unless told otherwise. */
+const DEFAULT_DELAY_MS: Partial<Record<FaultKind, number>> = { delay: 4000, stall: 6000 };
 const HOPS = 3;
 /** A see-other answer waits this long for its chain to be followed. */
 const PENDING_MS = 60_000;
@@ -156,7 +162,7 @@ export class FaultBoard {
     if (!rule) return undefined;
     rule.left -= 1;
     if (rule.left <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
-    return { kind: rule.kind, delayMs: rule.delayMs ?? (rule.kind === 'delay' ? 4000 : 0) };
+    return { kind: rule.kind, delayMs: rule.delayMs ?? DEFAULT_DELAY_MS[rule.kind] ?? 0 };
   }
 
   /** Keeps an answer for the end of a redirect chain; yields the chain's first address. */

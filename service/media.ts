@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Transform } from 'node:stream';
 
 import { resolveInside, sendFile } from './static';
 
@@ -9,12 +10,17 @@ import { resolveInside, sendFile } from './static';
  * 416, and no Range header the whole file. A request for several ranges gets
  * the whole file too (a server may ignore Range, RFC 9110 section 14.2), so
  * no one request can make the service send the file many times over.
+ *
+ * With `stallMs`, a reply that reaches the middle of the file sends the bytes
+ * before it, then nothing for that long, then the rest: a network that stops
+ * in the middle of a video and goes on.
  */
 export async function serveMedia(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
+  stallMs?: number,
 ): Promise<void> {
   const file =
     req.method === 'GET' || req.method === 'HEAD'
@@ -67,5 +73,33 @@ export async function serveMedia(
     res.end();
     return;
   }
-  sendFile(file, res, end - start + 1, { start, end });
+  const middle = Math.floor(size / 2);
+  const stall =
+    stallMs !== undefined && start < middle && middle <= end
+      ? stallAfter(middle - start, stallMs)
+      : undefined;
+  sendFile(file, res, end - start + 1, { start, end }, stall);
+}
+
+/** Passes the first `bytes` on at once, then waits `ms` before passing on the rest. */
+function stallAfter(bytes: number, ms: number): Transform {
+  let passed = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (passed >= bytes || passed + chunk.length <= bytes) {
+        passed += chunk.length;
+        done(null, chunk);
+        return;
+      }
+      const head = chunk.subarray(0, bytes - passed);
+      passed += chunk.length;
+      if (head.length > 0) this.push(head);
+      timer = setTimeout(() => done(null, chunk.subarray(head.length)), ms);
+    },
+    destroy(error, callback) {
+      clearTimeout(timer);
+      callback(error);
+    },
+  });
 }

@@ -84,13 +84,14 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
   }
   if (options.mediaRoot && pathname.startsWith(MEDIA_PREFIX)) {
     const fault = faults?.take('media', req);
-    if (fault?.delayMs) await pause(fault);
+    const stallMs = fault?.kind === 'stall' ? fault.delayMs : undefined;
+    if (fault?.delayMs && stallMs === undefined) await pause(fault);
     if (fault?.kind === 'not-found') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
       return;
     }
-    await serveMedia(options.mediaRoot, req, res, pathname.slice(MEDIA_PREFIX.length));
+    await serveMedia(options.mediaRoot, req, res, pathname.slice(MEDIA_PREFIX.length), stallMs);
     return;
   }
   if (!options.webRoot) {

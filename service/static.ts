@@ -95,6 +95,7 @@ export function sendFile(
   res: ServerResponse,
   length: number,
   range?: { start: number; end: number },
+  through?: Transform,
 ): void {
   let sent = 0;
   const counted = new Transform({
@@ -107,8 +108,10 @@ export function sendFile(
       done(sent < length ? new Error(`${file} ended after ${sent} of ${length} bytes`) : null);
     },
   });
-  pipeline(createReadStream(file, range), counted, res, (error) => {
+  const done = (error: Error | null) => {
     if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
       console.error('demo service: a file could not be sent', error);
-  });
+  };
+  if (through) pipeline(createReadStream(file, range), through, counted, res, done);
+  else pipeline(createReadStream(file, range), counted, res, done);
 }

@@ -27,7 +27,7 @@ const rowsOf = (path: string) =>
   withFile(path, (db) => db.prepare('SELECT * FROM credentials').all());
 
 describe('opening app.db', () => {
-  it('creates both tables, in order, and schema version 5 in a new file', async () => {
+  it('creates both tables, in order, then the progress table, and schema version 6 in a new file', async () => {
     const platform = startApp();
     const helper = DatabaseHelper.instance;
     const opened = await helper.initDatabase();
@@ -40,15 +40,19 @@ describe('opening app.db', () => {
     expect(tablesOf(path)).toEqual([
       { name: 'credentials', sql: 'CREATE TABLE credentials (username TEXT, password TEXT)' },
       { name: 'courses', sql: 'CREATE TABLE courses (id INTEGER PRIMARY KEY, data TEXT)' },
+      {
+        name: 'progress',
+        sql: expect.stringMatching(/^CREATE TABLE progress \(url TEXT PRIMARY KEY/),
+      },
     ]);
-    expect(versionOf(path)).toBe(5);
+    expect(versionOf(path)).toBe(6);
     expect(withFile(path, (db) => db.prepare('SELECT count(*) AS n FROM courses').get())).toEqual({
       n: 0,
     });
   });
 
   it.each([3, 7])(
-    'opens a file at version %i without touching its tables, then marks it 5',
+    'opens a file at version %i without touching its tables, adds the progress table, then marks it 6',
     async (version) => {
       const dir = freshDirectory();
       const path = join(dir, 'app.db');
@@ -60,8 +64,9 @@ describe('opening app.db', () => {
       startApp({ databasesDirectory: dir });
 
       expect(await DatabaseHelper.instance.getCredentials()).toEqual({ username: 'old' });
-      expect(tablesOf(path)).toEqual(before);
-      expect(versionOf(path)).toBe(5);
+      expect(tablesOf(path).slice(0, -1)).toEqual(before);
+      expect(tablesOf(path).at(-1)?.name).toBe('progress');
+      expect(versionOf(path)).toBe(6);
     },
   );
 
@@ -80,7 +85,7 @@ describe('opening app.db', () => {
 
     withFile(path, (db) => db.exec('DROP TABLE courses'));
     expect(await helper.getCredentials()).toEqual({});
-    expect(versionOf(path)).toBe(5);
+    expect(versionOf(path)).toBe(6);
   });
 
   it('gives overlapping first uses one connection and one key', async () => {

@@ -88,7 +88,7 @@ describe('start-up routing', () => {
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
     expect(
       withFile(join(directory, 'app.db'), (db) => db.pragma('user_version', { simple: true })),
-    ).toBe(5);
+    ).toBe(6);
   });
 
   it('offers a retry when storage cannot be opened, and goes on once it can', async () => {
@@ -201,6 +201,6 @@ describe('every storage fault ends on a screen that works', () => {
     const helper = DatabaseHelper.instance;
     await helper.saveCredentials('again', 'again');
     expect(await helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
-    expect(withFile(path, (db) => db.pragma('user_version', { simple: true }))).toBe(5);
+    expect(withFile(path, (db) => db.pragma('user_version', { simple: true }))).toBe(6);
   });
 });

@@ -3,6 +3,7 @@ import { config } from './config';
 import { debugLog } from './debugLog';
 import { fonts } from './fonts';
 import { http } from './http';
+import { keepAwake } from './keepAwake';
 import { notes } from './notes';
 import { orientation } from './orientation';
 import { screenCapture } from './screenCapture';
@@ -24,4 +25,5 @@ export const expoPlatform = {
   fonts,
   config,
   videoPlayer,
+  keepAwake,
 } satisfies Platform;

@@ -17,6 +17,9 @@ function engineOf(player: VideoPlayer, pictureSize: PictureSize): PlayerEngine {
     seekTo: (seconds) => {
       player.currentTime = seconds;
     },
+    setPlaybackRate: (rate) => {
+      player.playbackRate = rate;
+    },
     release: () => {
       // expo-video's web player keeps its time-update timer through release(),
       // and the timer keeps the player and its video element alive: stop it first.
@@ -25,8 +28,13 @@ function engineOf(player: VideoPlayer, pictureSize: PictureSize): PlayerEngine {
     },
     listen(events) {
       const subscriptions = [
+        // 'loading' after the load is the player waiting for data (the browser's
+        // `waiting` event); 'readyToPlay' again, enough data to go on.
         player.addListener('statusChange', ({ status, error }) => {
-          if (status === 'readyToPlay') events.ready({ duration: player.duration, ...size() });
+          if (status === 'readyToPlay') {
+            events.waiting(false);
+            events.ready({ duration: player.duration, ...size() });
+          } else if (status === 'loading') events.waiting(true);
           else if (status === 'error') events.failed(error);
         }),
         player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>

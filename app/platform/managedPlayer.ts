@@ -5,6 +5,7 @@ export interface PlayerEngine {
   play(): void;
   pause(): void;
   seekTo(seconds: number): void;
+  setPlaybackRate(rate: number): void;
   release(): void;
   /** Calls back on every change the engine reports: time, playing, buffering, status, picture. */
   listen(events: EngineEvents): () => void;
@@ -17,6 +18,8 @@ export interface EngineEvents {
   playing(isPlaying: boolean): void;
   picture(size: { width: number; height: number }): void;
   ended(): void;
+  /** The engine waits for data (true), or has enough to go on again (false). */
+  waiting(isWaiting: boolean): void;
 }
 
 const MICROSECONDS_PER_SECOND = 1_000_000;
@@ -28,7 +31,8 @@ const MICROSECONDS_PER_SECOND = 1_000_000;
  * and is clamped to the video otherwise; play at the end starts again from
  * the beginning. After a failed load there is nothing to play: play and pause
  * only change what the player reports as playing, and the engine is not asked.
- * Positions are in microseconds.
+ * The player reports itself stalled while the engine waits for data after the
+ * load and the learner has asked it to play. Positions are in microseconds.
  */
 export class ManagedPlayer implements MediaPlayer {
   private state: PlayerSnapshot = {
@@ -38,9 +42,14 @@ export class ManagedPlayer implements MediaPlayer {
     isPlaying: false,
     aspectRatio: 1,
     loaded: false,
+    playbackRate: 1,
+    stalled: false,
   };
   private size = { width: 0, height: 0 };
   private playWanted = false;
+  /** The learner's last request since the load: play (true) or pause. */
+  private playAsked = false;
+  private waiting = false;
   private failed = false;
   private released = false;
   private readonly listeners = new Set<() => void>();
@@ -55,6 +64,8 @@ export class ManagedPlayer implements MediaPlayer {
     this.unlisten = engine.listen({
       ready: ({ duration, width, height }) => {
         if (this.released || this.state.loaded || this.failed) return;
+        // Ready to play: whatever the load waited for has come.
+        this.waiting = false;
         this.size = { width, height };
         this.update({
           loaded: true,
@@ -83,7 +94,14 @@ export class ManagedPlayer implements MediaPlayer {
         this.size = size;
         if (this.state.loaded) this.update({ aspectRatio: this.ratio() });
       },
-      ended: () => this.update({ isPlaying: false, position: this.state.duration }),
+      ended: () => {
+        this.playAsked = false;
+        this.update({ isPlaying: false, position: this.state.duration, stalled: false });
+      },
+      waiting: (isWaiting) => {
+        this.waiting = isWaiting;
+        this.updateStalled();
+      },
     });
   }
 
@@ -112,7 +130,9 @@ export class ManagedPlayer implements MediaPlayer {
     }
     if (this.state.duration > 0 && this.state.position >= this.state.duration) this.seekTo(0);
     // Reported as playing from the request on, as a player's own state does; the engine confirms.
+    this.playAsked = true;
     this.update({ isPlaying: true });
+    this.updateStalled();
     this.engine.play();
   }
 
@@ -124,7 +144,9 @@ export class ManagedPlayer implements MediaPlayer {
       return;
     }
     if (!this.state.loaded) return;
+    this.playAsked = false;
     this.update({ isPlaying: false });
+    this.updateStalled();
     this.engine.pause();
   }
 
@@ -135,6 +157,13 @@ export class ManagedPlayer implements MediaPlayer {
     const ms = Math.round(clamped / 1000);
     this.engine.seekTo(ms / 1000);
     this.update({ position: ms * 1000 });
+  }
+
+  setPlaybackRate(rate: number): void {
+    if (this.released || !(rate > 0) || !Number.isFinite(rate)) return;
+    if (rate === this.state.playbackRate) return;
+    if (!this.failed) this.engine.setPlaybackRate(rate);
+    this.update({ playbackRate: rate });
   }
 
   release(): void {
@@ -149,6 +178,11 @@ export class ManagedPlayer implements MediaPlayer {
     const { width, height } = this.size;
     const r = width > 0 && height > 0 ? width / height : 0;
     return r > 0 && Number.isFinite(r) ? r : 1;
+  }
+
+  private updateStalled() {
+    const stalled = this.state.loaded && this.waiting && this.playAsked;
+    if (stalled !== this.state.stalled) this.update({ stalled });
   }
 
   private update(change: Partial<PlayerSnapshot>) {

@@ -6,6 +6,7 @@ import { createFakeVideoPlayer, type FakeVideoPlayerPort } from './videoPlayer.n
 import type {
   DebugLogPort,
   FontsPort,
+  KeepAwakePort,
   Orientation,
   OrientationPort,
   Platform,
@@ -38,6 +39,25 @@ export interface NodePlatform extends Platform {
   /** Every diagnostic, which only a development build writes. */
   readonly diagnostics: string[];
   readonly videoPlayer: FakeVideoPlayerPort;
+  readonly keepAwake: NodeKeepAwake;
+}
+
+/** The screen's keeping awake, as a test sees it: whether it is kept now, and every change asked for. */
+export interface NodeKeepAwake extends KeepAwakePort {
+  readonly awake: boolean;
+  readonly changes: boolean[];
+}
+
+function nodeKeepAwake(): NodeKeepAwake {
+  const changes: boolean[] = [];
+  return {
+    changes,
+    get awake() {
+      return changes.at(-1) ?? false;
+    },
+    keepAwakeAsync: async () => void changes.push(true),
+    allowSleepAsync: async () => void changes.push(false),
+  } satisfies NodeKeepAwake;
 }
 
 /** Real SQLite files, Node's WebCrypto and fetch; the phone's other services are recorded. */
@@ -69,5 +89,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fonts: { loadAsync: async () => {} } satisfies FontsPort,
     config: { baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/app/api/v2' },
     videoPlayer: createFakeVideoPlayer(),
+    keepAwake: nodeKeepAwake(),
   };
 }

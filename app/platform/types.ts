@@ -150,6 +150,14 @@ export interface DebugLogPort {
   diagnose(line: string): void;
 }
 
+/** Whether the screen may dim and lock by itself, as it does when left alone. */
+export interface KeepAwakePort {
+  /** Keeps the screen on until `allowSleepAsync`. */
+  keepAwakeAsync(): Promise<void>;
+  /** Lets the screen sleep again when left alone. */
+  allowSleepAsync(): Promise<void>;
+}
+
 /** Fonts that come with the app, by family name. */
 export type FontFiles = Record<string, number | string>;
 
@@ -172,6 +180,10 @@ export interface PlayerSnapshot {
   /** Picture width over height; 1 before the load, or when the picture has no size. */
   aspectRatio: number;
   loaded: boolean;
+  /** How fast the video plays: 1 is its own speed. */
+  playbackRate: number;
+  /** Loaded and asked to play, but waiting for data to go on. */
+  stalled: boolean;
 }
 
 /** One network media player; it lives as long as its player screen. */
@@ -185,6 +197,8 @@ export interface MediaPlayer {
   pause(): void;
   /** Microseconds; clamped to the video, and ignored before the load and after release. */
   seekTo(position: number): void;
+  /** Plays at this speed from now on, before the load too; ignored after release. */
+  setPlaybackRate(rate: number): void;
   release(): void;
 }
 
@@ -241,4 +255,5 @@ export interface Platform {
   fonts: FontsPort;
   config: ConfigPort;
   videoPlayer: VideoPlayerPort;
+  keepAwake: KeepAwakePort;
 }

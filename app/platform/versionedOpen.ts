@@ -6,6 +6,12 @@ export interface VersionedOpenOptions {
   version: number;
   /** Creates the schema of a new file (`user_version` 0), inside the open's transaction. */
   onCreate(db: SqliteConnection, version: number): Promise<void>;
+  /**
+   * Brings a file of another version (not 0) to `version`, inside the open's
+   * transaction, before its version is set. Absent: such a file only gets its
+   * version set.
+   */
+  onUpgrade?(db: SqliteConnection, from: number, to: number): Promise<void>;
 }
 
 /** The file opens, but SQLite finds it damaged. */
@@ -29,8 +35,9 @@ onProcessStart(() => opening.clear());
  * finds damaged fails the open with `DamagedDatabaseError`.
  *
  * A file whose `user_version` differs from `version` gets it set, and a new
- * file (version 0) its schema first, in one exclusive transaction: when a step
- * fails, the file is left as it was and the connection is closed.
+ * file (version 0) its schema first (any other file its upgrade step, when
+ * there is one), in one exclusive transaction: when a step fails, the file is
+ * left as it was and the connection is closed.
  */
 export function openVersioned(
   sqlite: SqlitePort,
@@ -52,7 +59,7 @@ export function openVersioned(
 async function openOnce(
   sqlite: SqlitePort,
   path: string,
-  { version, onCreate }: VersionedOpenOptions,
+  { version, onCreate, onUpgrade }: VersionedOpenOptions,
 ): Promise<SerialDatabase> {
   const db = await sqlite.openAsync(path);
   try {
@@ -68,6 +75,7 @@ async function openOnce(
       await db.execAsync('BEGIN EXCLUSIVE');
       try {
         if (current === 0) await onCreate(db, version);
+        else await onUpgrade?.(db, current, version);
         await db.execAsync(`PRAGMA user_version = ${Math.trunc(version)}`);
         await db.execAsync('COMMIT');
       } catch (error) {

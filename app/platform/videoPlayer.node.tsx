@@ -13,6 +13,8 @@ export class FakeEngine implements PlayerEngine {
   position = 0;
   duration = 0;
   playing = false;
+  playbackRate = 1;
+  waiting = false;
 
   constructor(readonly url: string) {}
 
@@ -36,8 +38,19 @@ export class FakeEngine implements PlayerEngine {
     this.position = seconds;
   }
 
+  setPlaybackRate(rate: number) {
+    this.calls.push(`rate ${rate}`);
+    this.playbackRate = rate;
+  }
+
   release() {
     this.calls.push('release');
+  }
+
+  /** The data runs out (true) or comes again (false); playback waits in between. */
+  setWaiting(waiting: boolean) {
+    this.waiting = waiting;
+    this.events?.waiting(waiting);
   }
 
   /** The video has loaded: `duration` seconds, a picture of the given size. */
@@ -52,7 +65,7 @@ export class FakeEngine implements PlayerEngine {
 
   /** Plays on for `seconds` and reports the new position, stopping at the end. */
   advance(seconds: number) {
-    if (!this.playing) return;
+    if (!this.playing || this.waiting) return;
     this.position = Math.min(this.duration, this.position + seconds);
     this.events?.time({ position: this.position, buffered: this.duration });
     if (this.position >= this.duration) {

@@ -1,5 +1,5 @@
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { rawRequest, type RawReply } from '../../tests/httpClient';
 import { createDemoService } from '../demoService';
@@ -126,6 +126,40 @@ describe('faults set through the admin path', () => {
     expect((await get('/media/lesson-a.mp4')).status).toBe(200);
   });
 
+  it('stalls a video in its middle, then sends the rest; a range after the middle runs on', async () => {
+    const whole = (await get('/media/lesson-a.mp4')).body;
+    const middle = Math.floor(whole.length / 2);
+    await setFault({ target: 'media', kind: 'stall', delayMs: 1500 });
+    // When each byte arrived: the bytes up to the middle at once, the rest after the stall.
+    const arrivals = await new Promise<{ body: Buffer; before: number; after: number }>(
+      (resolve, reject) => {
+        const chunks: Buffer[] = [];
+        let received = 0;
+        let before = 0;
+        let after = 0;
+        request({ host: '127.0.0.1', port, path: '/media/lesson-a.mp4' }, (res) => {
+          res.on('data', (c: Buffer) => {
+            chunks.push(c);
+            received += c.length;
+            if (received <= middle) before = performance.now();
+            else after ||= performance.now();
+          });
+          res.on('error', reject);
+          res.on('end', () => resolve({ body: Buffer.concat(chunks), before, after }));
+        })
+          .on('error', reject)
+          .end();
+      },
+    );
+    expect(arrivals.body.equals(whole)).toBe(true);
+    // A lower bound only: a busy machine makes the gap longer, never shorter.
+    expect(arrivals.after - arrivals.before).toBeGreaterThanOrEqual(1400);
+
+    const tail = await get('/media/lesson-a.mp4', { headers: { Range: `bytes=${middle + 1}-` } });
+    expect(tail.status).toBe(206);
+    expect(tail.body.equals(whole.subarray(middle + 1))).toBe(true);
+  });
+
   it('counts a rule’s times, and keeps a scoped rule to the requests of its scope', async () => {
     await setFault({ target: 'activate', kind: 'server-error', times: 2, scope: 'page-1' });
     const scoped = { [FAULT_SCOPE_HEADER]: 'page-1' };
@@ -240,6 +274,7 @@ describe('fault rules as written by hand', () => {
     [{ target: 'courses', kind: 'delay', times: 3, delayMs: 10000, scope: 'x_1' }, undefined],
     [{ target: 'activate', kind: 'numeric-member' }, /activate takes one of/],
     [{ target: 'media', kind: 'json-array' }, /media takes one of/],
+    [{ target: 'videos', kind: 'stall' }, /videos takes one of/],
     [{ target: 'player', kind: 'delay' }, /target is one of/],
     [{ target: 'videos', kind: 'drop', times: 0 }, /times/],
     [{ target: 'videos', kind: 'drop', delayMs: 600000 }, /delayMs/],
@@ -254,6 +289,7 @@ describe('fault rules as written by hand', () => {
   it.each([
     ['courses:delay', { target: 'courses', kind: 'delay' }],
     ['media:not-found:1', { target: 'media', kind: 'not-found', times: 1 }],
+    ['media:stall', { target: 'media', kind: 'stall' }],
   ])('the setting %s', (setting, rule) => {
     expect(parseRuleSetting(setting)).toEqual(rule);
   });

@@ -18,6 +18,8 @@ describe('the media player the screen relies on', () => {
       isPlaying: false,
       aspectRatio: 1,
       loaded: false,
+      playbackRate: 1,
+      stalled: false,
     });
     media.play();
     media.seekTo(5 * S);
@@ -91,5 +93,49 @@ describe('the media player the screen relies on', () => {
     media.seekTo(S);
     media.release();
     expect(engine.calls).toEqual(['release']);
+  });
+});
+
+describe('the media player, its speed and its stalls', () => {
+  it('passes a speed to the engine before the load too, ignores one that is no speed, and none after release', () => {
+    const { engine, player } = makePlayer();
+    player.setPlaybackRate(1.5);
+    player.setPlaybackRate(1.5);
+    for (const rate of [0, -1, NaN, Infinity]) player.setPlaybackRate(rate);
+    expect(engine.calls).toEqual(['rate 1.5']);
+    expect(player.snapshot().playbackRate).toBe(1.5);
+    player.release();
+    player.setPlaybackRate(2);
+    expect(engine.calls).toEqual(['rate 1.5', 'release']);
+  });
+
+  it('reports a stall only after the load, while asked to play, until the engine goes on or the video ends', () => {
+    const { engine, player } = makePlayer();
+    player.play();
+    engine.setWaiting(true);
+    expect(player.snapshot().stalled).toBe(false);
+    engine.becomeReady(60);
+    expect(player.snapshot()).toMatchObject({ loaded: true, stalled: false });
+    engine.setWaiting(true);
+    expect(player.snapshot().stalled).toBe(true);
+    player.pause();
+    expect(player.snapshot().stalled).toBe(false);
+    player.play();
+    expect(player.snapshot().stalled).toBe(true);
+    engine.setWaiting(false);
+    expect(player.snapshot().stalled).toBe(false);
+    engine.setWaiting(true);
+    engine.setWaiting(false);
+    engine.advance(60);
+    engine.setWaiting(true);
+    expect(player.snapshot()).toMatchObject({ isPlaying: false, stalled: false });
+  });
+
+  it('asks nothing of the engine for a speed after a failed load', () => {
+    const { engine, player } = makePlayer();
+    engine.fail();
+    player.setPlaybackRate(2);
+    expect(engine.calls).toEqual([]);
+    expect(player.snapshot().playbackRate).toBe(2);
   });
 });
