@@ -45,6 +45,8 @@ export const colors = {
   /** The offer to go on where the learner stopped: white text on black at 70 % over the picture. */
   playerOffer: 'rgba(0, 0, 0, 0.7)',
   onPlayerOffer: '#FFFFFF',
+  /** The spinner over a picture that waits for data. */
+  playerBuffering: '#FFFFFF',
   playerTrack: '#FFFFFF',
 } as const;
 

@@ -111,7 +111,7 @@ function BufferingSpinner({ player }: { player: MediaPlayer }) {
   if (!stalled) return null;
   return (
     <View style={styles.loading} pointerEvents="none">
-      <ActivityIndicator testID="buffering-spinner" size="large" color="#FFFFFF" />
+      <ActivityIndicator testID="buffering-spinner" size="large" color={colors.playerBuffering} />
     </View>
   );
 }
