@@ -41,10 +41,10 @@ function run<T>(work: () => T): Promise<T> {
  * better-sqlite3's native module is loaded once per process, and builds its
  * errors with the error class of the first code that opened a database. Code
  * loaded since on globals of its own (each test file in a Jest worker) would
- * get failures that are no `Error` to it: `instanceof Error` says no, and its
- * `describeError` or `toThrow` finds no message. Such a failure is made again
- * here as an `Error` with the same name, message, code and stack, as a phone's
- * SQLite fails.
+ * get failures that are no `Error` to it: `instanceof Error` says no, so
+ * `toThrow` sees nothing thrown and `describeError` drops the code. Such a
+ * failure is made again here as an `Error` with the same name, message, code
+ * and stack, as a phone's SQLite fails.
  */
 function ownError(error: unknown): unknown {
   if (error instanceof Error || typeof error !== 'object' || error === null) return error;
