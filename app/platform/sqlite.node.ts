@@ -16,9 +16,7 @@ export function createNodeSqlite(directory: string): SqlitePort {
       return directory;
     },
     join: (dir, name) => nodePath.join(dir, name),
-    async openAsync(path) {
-      return connect(new Database(path));
-    },
+    openAsync: (path) => run(() => connect(new Database(path))),
     async deleteAsync(path) {
       for (const file of filesOf(path)) await rm(file, { recursive: true, force: true });
     },
@@ -30,16 +28,37 @@ export function filesOf(path: string): string[] {
   return [path, `${path}-journal`, `${path}-wal`, `${path}-shm`];
 }
 
+/** The work's result, or its failure as an `Error` of this code's own globals. */
+function run<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(ownError(error));
+  }
+}
+
+/**
+ * better-sqlite3's native module is loaded once per process, and builds its
+ * errors with the error class of the first code that opened a database. Code
+ * loaded since on globals of its own (each test file in a Jest worker) would
+ * get failures that are no `Error` to it: `instanceof Error` says no, so
+ * `toThrow` sees nothing thrown and `describeError` drops the code. Such a
+ * failure is made again here as an `Error` with the same name, message, code
+ * and stack, as a phone's SQLite fails.
+ */
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const { name, message, code, stack } = error as Record<string, unknown>;
+  if (typeof message !== 'string') return error;
+  const own = new Error(message);
+  if (typeof name === 'string') own.name = name;
+  if (typeof stack === 'string') own.stack = stack;
+  return typeof code === 'string' ? Object.assign(own, { code }) : own;
+}
+
 function connect(db: Database.Database): SqliteConnection {
   const params = (values: SqliteValue[]) =>
     values.map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
-  const run = <T>(work: () => T): Promise<T> => {
-    try {
-      return Promise.resolve(work());
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
   return {
     execAsync: (source) => run(() => void db.exec(source)),
     runAsync: (source, values) =>
