@@ -78,8 +78,10 @@ describe('opening app.db', () => {
     startApp({ databasesDirectory: dir });
     const helper = DatabaseHelper.instance;
 
-    await expect(helper.initDatabase()).rejects.toThrow(/already exists/);
-    await expect(helper.getCredentials()).rejects.toThrow(/already exists/);
+    // Matched by its message: better-sqlite3's errors may come from another test file's realm.
+    const alreadyExists = expect.stringMatching(/already exists/);
+    await expect(helper.initDatabase()).rejects.toHaveProperty('message', alreadyExists);
+    await expect(helper.getCredentials()).rejects.toHaveProperty('message', alreadyExists);
     expect(tablesOf(path).map((t) => t.name)).toEqual(['courses']);
     expect(versionOf(path)).toBe(0);
 

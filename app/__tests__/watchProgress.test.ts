@@ -110,7 +110,11 @@ describe('the progress table in app.db', () => {
     const platform = startApp({ databasesDirectory: dir });
     const helper = DatabaseHelper.instance;
     expect(await helper.getProgress()).toEqual(new Map());
-    await expect(helper.saveProgress('http://x/a.mp4', 12, 30)).rejects.toThrow();
+    // Matched by its message: better-sqlite3's errors may come from another test file's realm.
+    await expect(helper.saveProgress('http://x/a.mp4', 12, 30)).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/no column named url/),
+    );
     expect(platform.diagnostics.join()).toMatch(/progress not read/);
     // The sign-in still works, and a sign-out still empties the table.
     await helper.saveCredentials('code', 'code');
