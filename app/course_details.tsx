@@ -4,7 +4,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
@@ -75,12 +75,16 @@ export function CourseDetails() {
 
   // How far each video was watched, read again whenever the player keeps a position.
   const [watched, setWatched] = useState<ReadonlyMap<string, WatchProgress>>(() => new Map());
+  const shownWatched = useRef(watched);
   useEffect(() => {
     let live = true;
     const read = () =>
       void DatabaseHelper.instance.getProgress().then((all) => {
-        if (live) setWatched(all);
-      });
+        // The rows are drawn again only when something they show has changed.
+        if (!live || sameProgress(shownWatched.current, all)) return;
+        shownWatched.current = all;
+        setWatched(all);
+      }, ignoreFailedReload);
     read();
     const stop = onProgressSaved(read);
     return () => {
@@ -183,6 +187,18 @@ function CoursesList({
 
 /** A failed reload changes nothing on screen and tells the learner nothing. */
 function ignoreFailedReload() {}
+
+function sameProgress(
+  a: ReadonlyMap<string, WatchProgress>,
+  b: ReadonlyMap<string, WatchProgress>,
+): boolean {
+  if (a.size !== b.size) return false;
+  for (const [url, p] of a) {
+    const q = b.get(url);
+    if (!q || q.position !== p.position || q.length !== p.length) return false;
+  }
+  return true;
+}
 
 const VideoRow = memo(function VideoRow({
   video,

@@ -31,6 +31,9 @@ async function openPlayer(stored?: WatchProgress) {
       <RootStack initialRouteName="CourseDetails" />
     </NavigationContainer>,
   );
+  // The course details screen below reads how far its videos were watched; the
+  // store answers in order, so once a later read is answered that one has landed.
+  await act(async () => void (await DatabaseHelper.instance.getProgress()));
   await screen.findByTestId('player-spinner');
   const engine = () => platform.videoPlayer.engines.at(-1) as FakeEngine;
   return { platform, navigation, engine };

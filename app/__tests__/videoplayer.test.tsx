@@ -4,6 +4,7 @@ import { createRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { startApp } from '../../tests/helpers';
+import { DatabaseHelper } from '../dbhelper';
 import { RootStack } from '../main';
 import type { RootStackParamList } from '../navigation';
 import type { FakeEngine } from '../platform/videoPlayer.node';
@@ -28,6 +29,9 @@ async function openPlayer() {
       <RootStack initialRouteName="CourseDetails" />
     </NavigationContainer>,
   );
+  // The course details screen below reads how far its videos were watched; the
+  // store answers in order, so once a later read is answered that one has landed.
+  await act(async () => void (await DatabaseHelper.instance.getProgress()));
   await screen.findByTestId('player-spinner');
   const engine = platform.videoPlayer.engines.at(-1) as FakeEngine;
   return { platform, navigation, engine };
