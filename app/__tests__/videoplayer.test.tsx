@@ -48,7 +48,22 @@ async function load(engine: FakeEngine, seconds: number) {
   });
 }
 
-const press = (icon: string) => fireEvent.press(screen.getByTestId(`control-${icon}`));
+/** Presses a control button, and lets what it kept reach the screen below. */
+async function press(icon: string) {
+  fireEvent.press(screen.getByTestId(`control-${icon}`));
+  await settle();
+}
+
+/**
+ * Lets the positions the player kept reach the course details screen below,
+ * inside act: the store answers in order, and each kept position sets off one
+ * more read there, so a few reads in a row see the last of them answered.
+ */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await DatabaseHelper.instance.getProgress();
+  });
+}
 
 describe('the video player screen', () => {
   it('opens in order: capture off, player for the address, play at once, landscape; the spinner until the load', async () => {
@@ -77,7 +92,7 @@ describe('the video player screen', () => {
     const { engine, platform } = await openPlayer();
     await load(engine, 120);
     await act(async () => engine.advance(at));
-    press(icon);
+    await press(icon);
     expect(engine.position).toBe(expected / 1_000_000);
     expect(platform.requests.at(-1)).toEqual({
       kind: 'orientation',
@@ -89,10 +104,11 @@ describe('the video player screen', () => {
     const { engine } = await openPlayer();
     await load(engine, 20);
     await act(async () => engine.advance(25));
+    await settle();
     expect(engine.playing).toBe(false);
     // The icon changes only at a redraw: it still shows pause, and a press plays.
     expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
-    press('pause');
+    await press('pause');
     expect(engine.calls.slice(-2)).toEqual(['seek 0', 'play']);
     expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
   });
@@ -100,10 +116,10 @@ describe('the video player screen', () => {
   it('pauses and plays with its button, choosing the icon at the redraw', async () => {
     const { engine } = await openPlayer();
     await load(engine, 60);
-    press('pause');
+    await press('pause');
     expect(engine.calls.at(-1)).toBe('pause');
     expect(screen.getByTestId('control-play-arrow')).toBeOnTheScreen();
-    press('play-arrow');
+    await press('play-arrow');
     expect(engine.calls.at(-1)).toBe('play');
   });
 
@@ -115,12 +131,12 @@ describe('the video player screen', () => {
     });
     expect(screen.getByTestId('video-box')).toHaveStyle({ width: 400, height: 400 });
     expect(screen.getByTestId('progress-indeterminate')).toBeOnTheScreen();
-    press('forward-10');
-    press('replay-10');
+    await press('forward-10');
+    await press('replay-10');
     // Play/pause only changes its icon, and the bar takes no touch.
-    press('play-arrow');
+    await press('play-arrow');
     expect(screen.getByTestId('control-pause')).toBeOnTheScreen();
-    press('pause');
+    await press('pause');
     expect(screen.getByTestId('control-play-arrow')).toBeOnTheScreen();
     const bar = screen.getByTestId('progress-area');
     expect(bar.props.onStartShouldSetResponder()).toBe(false);
@@ -209,6 +225,7 @@ describe('the video player screen', () => {
       await load(engine, 120);
       engine.calls.length = 0;
       gesture(points);
+      await settle();
       expect(engine.calls).toEqual(calls);
     });
 
@@ -224,20 +241,22 @@ describe('the video player screen', () => {
       act(() => bar.props.onResponderMove(event(other(at(0.9)), [mine(at(0.4))])));
       act(() => bar.props.onResponderMove(event(other(at(0.95)), [mine(at(0.4))])));
       act(() => bar.props.onResponderRelease(event(mine(at(0.4)), [other(at(0.95))])));
+      await settle();
       expect(engine.calls).toEqual(['pause', seekAt(at(0.4)), 'play']);
     });
 
     it('leaves a paused video paused after a drag, and plays on after a drag the platform cut short', async () => {
       const { engine } = await openPlayer();
       await load(engine, 120);
-      press('pause');
+      await press('pause');
       engine.calls.length = 0;
       gesture([
         [at(0.1), 5],
         [at(0.4), 5],
       ]);
+      await settle();
       expect(engine.calls).toEqual([seekAt(at(0.4))]);
-      press('play-arrow');
+      await press('play-arrow');
       engine.calls.length = 0;
       gesture(
         [
@@ -246,6 +265,7 @@ describe('the video player screen', () => {
         ],
         { cancelled: true },
       );
+      await settle();
       expect(engine.calls).toEqual(['pause', seekAt(at(0.6)), 'play']);
     });
   });
