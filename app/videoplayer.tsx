@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -16,12 +15,11 @@ import type { RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations, playerOrientations } from './orientationSets';
 import { platform, sendToPlatform, type MediaPlayer } from './platform';
 import { VideoProgressBar } from './widgets/VideoProgressBar';
+import { Icon, type IconName } from './icons';
 
 const INDIGO_900 = '#1A237E';
 const GREY_500 = '#9E9E9E';
 const TEN_SECONDS = 10_000_000;
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Black at 38 %: the buttons' foreground, seen as the press overlay. */
 const FOREGROUND = 'rgba(0, 0, 0, 0.38)';
@@ -64,7 +62,7 @@ export function ControllerButton({
       onPress={action}
       style={({ pressed }) => [controllers_button_style(pressed), styles.control, { left }]}
     >
-      <MaterialIcons name={icon} size={28} color={INDIGO_900} />
+      <Icon name={icon} size={28} color={INDIGO_900} />
     </Pressable>
   );
 }
