@@ -5,6 +5,7 @@ import { fonts } from './fonts';
 import { http } from './http';
 import { notes } from './notes';
 import { orientation } from './orientation';
+import { pageShell } from './pageShell';
 import { screenCapture } from './screenCapture';
 import { sqlite } from './sqlite';
 import { systemBars } from './systemBars';
@@ -24,4 +25,5 @@ export const expoPlatform = {
   fonts,
   config,
   videoPlayer,
+  pageShell,
 } satisfies Platform;

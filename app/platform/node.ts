@@ -1,6 +1,7 @@
 import { createNodeCipher, MemoryKeyStore } from './cipher.node';
 import { nodeHttp } from './http.node';
 import { MemoryNotes } from './notes.node';
+import { createNodePageShell, type NodePageShell } from './pageShell.node';
 import { createNodeSqlite } from './sqlite.node';
 import { createFakeVideoPlayer, type FakeVideoPlayerPort } from './videoPlayer.node';
 import type {
@@ -38,6 +39,7 @@ export interface NodePlatform extends Platform {
   /** Every diagnostic, which only a development build writes. */
   readonly diagnostics: string[];
   readonly videoPlayer: FakeVideoPlayerPort;
+  readonly pageShell: NodePageShell;
 }
 
 /** Real SQLite files, Node's WebCrypto and fetch; the phone's other services are recorded. */
@@ -69,5 +71,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fonts: { loadAsync: async () => {} } satisfies FontsPort,
     config: { baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/app/api/v2' },
     videoPlayer: createFakeVideoPlayer(),
+    pageShell: createNodePageShell(),
   };
 }

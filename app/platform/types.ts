@@ -194,6 +194,21 @@ export interface VideoPlayerPort {
   VideoView: ComponentType<{ player: MediaPlayer; style?: StyleProp<ViewStyle> }>;
 }
 
+/**
+ * The splash the web page draws by itself, from its HTML, before the program
+ * has loaded; the splash screen takes over from it. Phones have none.
+ */
+export interface PageShellPort {
+  /**
+   * When the page's moving bar began its first cycle, on the clock the page's
+   * animations run by (milliseconds), so a bar drawn later can move in step
+   * with it; null where the page draws none.
+   */
+  splashBarStart(): number | null;
+  /** Takes the page's splash away: the splash screen, drawn the same, is under it. */
+  handOver(): void;
+}
+
 export interface Platform {
   sqlite: SqlitePort;
   notes: NotesPort;
@@ -206,4 +221,5 @@ export interface Platform {
   fonts: FontsPort;
   config: ConfigPort;
   videoPlayer: VideoPlayerPort;
+  pageShell: PageShellPort;
 }
