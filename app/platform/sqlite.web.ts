@@ -15,14 +15,6 @@ window.addEventListener('unload', keepOutOfBackForwardCache);
 function keepOutOfBackForwardCache() {
   // Its presence is the point.
 }
-// SQLite's worker and WebAssembly take the longest part of start-up: they
-// are made ready as the program loads, while the first screen is built, with
-// a database in memory that is closed at once. A failure here is left to the
-// real opening, which meets it again and reports it.
-openDatabaseAsync(':memory:', { useNewConnection: true })
-  .then((db) => db.closeAsync())
-  .catch(() => {});
-
 export const sqlite = {
   async databasesDirectoryAsync() {
     return '';
