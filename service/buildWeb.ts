@@ -33,3 +33,13 @@ export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<strin
     });
   });
 }
+
+/** `npm run build:web`: the web app for `API_BASE_URL` (the demo service by default) into dist. */
+if (require.main === module) {
+  import('../app.config')
+    .then(({ DEMO_BASE_URL }) => buildWeb('dist', process.env.API_BASE_URL ?? DEMO_BASE_URL))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}
