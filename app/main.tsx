@@ -15,6 +15,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { images } from './assets';
 import { CourseDetails } from './course_details';
 import { DatabaseHelper, type Credential } from './dbhelper';
+import { loadAppFonts } from './fonts';
 import {
   replaceByRoute,
   type RootStackParamList,
@@ -44,6 +45,8 @@ const LOGO_WIDTH = 150;
 export function MyApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useBrowserHistory(navigation);
+  // The pages after the splash screen are drawn in the app's fonts: they load during its pause.
+  useEffect(() => void loadAppFonts(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>

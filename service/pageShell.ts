@@ -51,12 +51,3 @@ export function finishPageShell(outDir: string): void {
   }
   writeFileSync(page, html);
 }
-
-if (require.main === module) {
-  const outDir = process.argv[2];
-  if (!outDir) {
-    console.error('usage: tsx service/pageShell.ts OUT_DIR');
-    process.exit(2);
-  }
-  finishPageShell(outDir);
-}
