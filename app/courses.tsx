@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
@@ -14,6 +13,7 @@ import { colors, PageText, RtlPage } from './theme';
 import { Toast } from './toasts';
 import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
+import { Icon } from './icons';
 
 const ROW_HEIGHT = 72;
 const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
@@ -184,7 +184,7 @@ const CourseRow = memo(function CourseRow({
   return (
     <Pressable testID="course-row" accessibilityRole="button" onPress={() => onOpen(key)}>
       <View style={styles.row}>
-        <MaterialIcons testID="course-icon" name="book" size={24} color={colors.primary} />
+        <Icon testID="course-icon" name="book" size={24} color={colors.primary} />
         <View style={styles.rowTexts}>
           <PageText testID="course-title" numberOfLines={1} style={styles.rowTitle}>
             {course.get('title') ?? texts.courseWithoutTitle}

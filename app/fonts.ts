@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
+import { ICON_FONT_FAMILY } from './iconGlyphs';
 import { platform } from './platform';
 import { shareUntilFailure } from './lib/shareUntilFailure';
 
@@ -16,7 +15,7 @@ const files = {
   [FONT_BOLD]: require('vazir-font/dist/Vazir-Bold.ttf'),
   // The icons' font comes with the others: an icon drawn for the first time
   // later (a notice's) would fetch it then, and fail without the network.
-  ...MaterialIcons.font,
+  [ICON_FONT_FAMILY]: require('../assets/fonts/app-icons.ttf'),
 };
 
 /** Loads the app's fonts once; a failure is logged and the pages fall back to the default font. */

@@ -8,13 +8,14 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { images } from './assets';
 import { CourseDetails } from './course_details';
 import { DatabaseHelper, type Credential } from './dbhelper';
+import { loadAppFonts } from './fonts';
 import {
   replaceByRoute,
   type RootStackParamList,
@@ -44,6 +45,8 @@ const LOGO_WIDTH = 150;
 export function MyApp() {
   const navigation = useNavigationContainerRef<RootStackParamList>();
   useBrowserHistory(navigation);
+  // The pages after the splash screen are drawn in the app's fonts: they load during its pause.
+  useEffect(() => void loadAppFonts(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer ref={navigation} documentTitle={{ enabled: false }}>
@@ -92,6 +95,9 @@ export function SplashScreen() {
   const [busy, setBusy] = useState(true);
   const working = useRef(true);
   const started = useRef(false);
+  // The page's own splash (the browser's) stays over this one until the logo is drawn here too.
+  const [barStart] = useState(() => platform().pageShell.splashBarStart());
+  useEffect(() => () => platform().pageShell.handOver(), []);
 
   const navigateToNext = useCallback(
     async (afresh = false) => {
@@ -139,6 +145,8 @@ export function SplashScreen() {
       <Image
         source={images.logo.source}
         accessibilityIgnoresInvertColors
+        onLoad={() => platform().pageShell.handOver()}
+        onError={() => platform().pageShell.handOver()}
         style={[styles.logo, { height: LOGO_WIDTH / images.logo.aspectRatio }]}
       />
       {storageFailed ? (
@@ -166,6 +174,7 @@ export function SplashScreen() {
             testID="splash-progress"
             trackColor={colors.splashTrack}
             barColor={colors.splashBar}
+            cycleStart={barStart}
             style={styles.progress}
           />
           <Text style={styles.waiting}>{texts.splashWaiting}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
@@ -20,6 +19,7 @@ import {
 import { animationDriver } from './platform/animationDriver';
 import { texts } from './texts';
 import { colors, PageText } from './theme';
+import { Icon } from './icons';
 
 /**
  * The place in the screen tree a notice is asked from. Notices always go to
@@ -175,7 +175,7 @@ function NoticeView({ notice }: { notice: Notice }) {
         onPressIn={() => noticeCenter.pause(notice.id)}
         onPressOut={() => noticeCenter.resume(notice.id)}
       >
-        <MaterialIcons testID="toast-icon" name={look.icon} size={24} color={colors.onNotice} />
+        <Icon testID="toast-icon" name={look.icon} size={24} color={colors.onNotice} />
         <View style={styles.texts}>
           <PageText style={styles.title}>{look.title}</PageText>
           {notice.description ? (
@@ -206,7 +206,7 @@ function NoticeView({ notice }: { notice: Notice }) {
           onPress={() => noticeCenter.remove(notice.id)}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={20} color={colors.onNotice} />
+          <Icon name="close" size={20} color={colors.onNotice} />
         </Pressable>
       </Pressable>
     </Animated.View>

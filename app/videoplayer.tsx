@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -20,6 +19,7 @@ import { texts } from './texts';
 import { colors, PageText } from './theme';
 import { clockText, ProgressSaver, progressSaved, resumePosition } from './watchProgress';
 import { VideoProgressBar } from './widgets/VideoProgressBar';
+import { Icon, type IconName } from './icons';
 
 const TEN_SECONDS = 10_000_000;
 const MICROSECONDS_PER_SECOND = 1_000_000;
@@ -34,7 +34,6 @@ export const SPEEDS = [1, 1.25, 1.5, 2, 0.75] as const;
 let chosenSpeed: number = SPEEDS[0];
 onProcessStart(() => (chosenSpeed = SPEEDS[0]));
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The style the three control buttons share: a raised button with no inner spacing. */
 export function controllers_button_style(pressed = false): ViewStyle {
@@ -74,7 +73,7 @@ export function ControllerButton({
       onPress={action}
       style={({ pressed }) => [controllers_button_style(pressed), styles.control, { left }]}
     >
-      <MaterialIcons name={icon} size={28} color={colors.playerIcon} />
+      <Icon name={icon} size={28} color={colors.playerIcon} />
     </Pressable>
   );
 }

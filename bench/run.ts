@@ -17,12 +17,14 @@ import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
 import { firstFrameProbe } from './frameProbe';
 import { phoneBundleFigures } from './phoneBundles';
 import { playerFigures } from './player';
+import { iconFontFigure, startupFigures } from './startup';
 import { codeFigures } from './code';
 import { hermesCodeFigures } from './hermes';
 import { median, report, reportSection, type Figure } from './report';
 
 const OUT = 'bench/out/web';
-const BENCH_PORT = 18797;
+// Another port through BENCH_PORT, for a bench beside another one.
+const BENCH_PORT = Number(process.env.BENCH_PORT ?? 18797);
 const RUNS = 7;
 
 /** Raw and gzip size of the JavaScript the page loads. */
@@ -130,6 +132,7 @@ async function main() {
     const figures: Figure[] = [
       { name: 'web build JavaScript, raw', value: Math.round(sizes.raw / 1024), unit: 'KiB' },
       { name: 'web build JavaScript, gzip', value: Math.round(sizes.gzip / 1024), unit: 'KiB' },
+      iconFontFigure(webRoot),
       ...phoneBundles,
       {
         name: 'page load to the splash screen’s first frame (median of 7)',
@@ -141,6 +144,7 @@ async function main() {
     ];
     const browser = await launchChromium();
     try {
+      figures.push(...(await startupFigures(browser, origin, blankOrigin)));
       figures.push(...(await catalogueScreenFigures(browser, origin)));
       figures.push(...(await playerFigures(browser, origin, blankOrigin)));
     } finally {
@@ -150,6 +154,8 @@ async function main() {
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
       'gzip at level 9, as a static host would serve it.',
+      'First contentful paint is the browser’s own paint timing; the splash screen’s first frame is the first frame that shows the splash screen the program draws (the page draws its own before it).',
+      'The first course row after an earlier sign-in: one profile signs in once, then each run opens the app afresh in a new page; it holds the splash screen’s 1500 ms pause.',
       'The phone bundles are `expo export` builds, as `npm test` makes them; each figure is the size of its bytecode file.',
       'The endurance figures come from the same cycle as the end-to-end test (e2e/endurance.ts), JavaScript heap in use after forced collections.',
     ]);

@@ -1,13 +1,15 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { finishPageShell } from './pageShell';
 import { recordBuild } from './preflight';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
 /**
  * Builds the web app for a service address into `outDir` (relative to the
- * project), and records that address beside its pages.
+ * project), fills in its page's own splash, and records that address beside
+ * its pages.
  */
 export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<string, string> = {}) {
   return new Promise<void>((done, fail) => {
@@ -22,6 +24,7 @@ export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<strin
     child.on('exit', (code) => {
       if (code !== 0) return fail(new Error(`web build failed with exit code ${code}`));
       try {
+        finishPageShell(resolve(PROJECT_ROOT, outDir));
         recordBuild(resolve(PROJECT_ROOT, outDir), baseUrl);
         done();
       } catch (error) {
@@ -29,4 +32,14 @@ export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<strin
       }
     });
   });
+}
+
+/** `npm run build:web`: the web app for `API_BASE_URL` (the demo service by default) into dist. */
+if (require.main === module) {
+  import('../app.config')
+    .then(({ DEMO_BASE_URL }) => buildWeb('dist', process.env.API_BASE_URL ?? DEMO_BASE_URL))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }

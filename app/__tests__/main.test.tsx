@@ -2,6 +2,7 @@ import { join } from 'node:path';
 
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { webcrypto } from 'node:crypto';
+import { Image } from 'react-native';
 import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 
 import { freshDirectory, startApp, withFile } from '../../tests/helpers';
@@ -105,6 +106,27 @@ describe('start-up routing', () => {
     rmSync(join(directory, 'app.db'));
     fireEvent.press(screen.getByText('تلاش دوباره'));
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
+  });
+});
+
+describe('the page’s own splash', () => {
+  it.each([
+    { event: 'load', what: 'once the logo is drawn' },
+    { event: 'error', what: 'when the logo cannot be drawn' },
+  ])('is handed over $what, before the pause ends', async ({ event }) => {
+    const { platform } = launch(freshDirectory());
+    const splash = screen.getByTestId('splash');
+    expect(platform.pageShell.handOvers).toBe(0);
+    fireEvent(splash.findByType(Image), event);
+    expect(platform.pageShell.handOvers).toBe(1);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await screen.findByTestId('verify-page', {}, { timeout: 4000 });
+  });
+
+  it('is handed over when the splash screen goes, even with its logo never drawn', async () => {
+    const { platform } = launch(freshDirectory());
+    await screen.findByTestId('verify-page', {}, { timeout: 4000 });
+    expect(platform.pageShell.handOvers).toBe(1);
   });
 });
 

@@ -36,12 +36,27 @@ function inStore<T>(mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRe
   );
 }
 
+const readKey = () => inStore<unknown>('readonly', (s) => s.get(KEY_ID));
+
+// Start-up reads the stored credential, and opening the key's database takes
+// a while: the read starts as the program loads, beside the opening of
+// SQLite, and the first load takes it. Anything written or deleted after it
+// began makes it stale, so a save or a delete drops it unused.
+let readAtStart: Promise<unknown> | undefined = readKey();
+readAtStart.catch(() => {});
+
 const indexedDbKeyStore: CryptoKeyStore = {
-  loadAsync: () => inStore<unknown>('readonly', (s) => s.get(KEY_ID)),
+  loadAsync: () => {
+    const early = readAtStart;
+    readAtStart = undefined;
+    return early ?? readKey();
+  },
   saveAsync: async (key) => {
+    readAtStart = undefined;
     await inStore('readwrite', (s) => s.put(key, KEY_ID));
   },
   deleteAsync: async () => {
+    readAtStart = undefined;
     await inStore('readwrite', (s) => s.delete(KEY_ID));
   },
 };

@@ -6,6 +6,7 @@ import { http } from './http';
 import { keepAwake } from './keepAwake';
 import { notes } from './notes';
 import { orientation } from './orientation';
+import { pageShell } from './pageShell';
 import { screenCapture } from './screenCapture';
 import { sqlite } from './sqlite';
 import { systemBars } from './systemBars';
@@ -26,4 +27,5 @@ export const expoPlatform = {
   config,
   videoPlayer,
   keepAwake,
+  pageShell,
 } satisfies Platform;

@@ -1,6 +1,7 @@
 import { createNodeCipher, MemoryKeyStore } from './cipher.node';
 import { nodeHttp } from './http.node';
 import { MemoryNotes } from './notes.node';
+import { createNodePageShell, type NodePageShell } from './pageShell.node';
 import { createNodeSqlite } from './sqlite.node';
 import { createFakeVideoPlayer, type FakeVideoPlayerPort } from './videoPlayer.node';
 import type {
@@ -40,6 +41,7 @@ export interface NodePlatform extends Platform {
   readonly diagnostics: string[];
   readonly videoPlayer: FakeVideoPlayerPort;
   readonly keepAwake: NodeKeepAwake;
+  readonly pageShell: NodePageShell;
 }
 
 /** The screen's keeping awake, as a test sees it: whether it is kept now, and every change asked for. */
@@ -90,5 +92,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     config: { baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/app/api/v2' },
     videoPlayer: createFakeVideoPlayer(),
     keepAwake: nodeKeepAwake(),
+    pageShell: createNodePageShell(),
   };
 }

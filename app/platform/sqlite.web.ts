@@ -15,6 +15,15 @@ window.addEventListener('unload', keepOutOfBackForwardCache);
 function keepOutOfBackForwardCache() {
   // Its presence is the point.
 }
+// SQLite's worker and WebAssembly take the longest part of start-up: they are
+// made ready as the program loads, while the first screen is built, with a
+// database in memory that is closed at once. The worker readies itself for
+// one opening at a time, so every opening waits for this one; a failure here
+// is left to them, which meet it again and report it.
+const workerReady = openDatabaseAsync(':memory:', { useNewConnection: true })
+  .then((db) => db.closeAsync())
+  .catch(() => {});
+
 export const sqlite = {
   async databasesDirectoryAsync() {
     return '';
@@ -23,10 +32,12 @@ export const sqlite = {
     return directory ? `${directory}/${name}` : name;
   },
   async openAsync(path) {
+    await workerReady;
     const db = await openDatabaseAsync(path, { useNewConnection: true });
     return db satisfies SqliteConnection;
   },
   async deleteAsync(path) {
+    await workerReady;
     // The pool frees a name it does not hold without complaint.
     for (const file of [path, `${path}-journal`, `${path}-wal`]) await deleteDatabaseAsync(file);
   },

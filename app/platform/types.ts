@@ -243,6 +243,21 @@ export interface InputLooks {
   readonly keepTouches: ViewStyle | undefined;
 }
 
+/**
+ * The splash the web page draws by itself, from its HTML, before the program
+ * has loaded; the splash screen takes over from it. Phones have none.
+ */
+export interface PageShellPort {
+  /**
+   * When the page's moving bar began its first cycle, on the clock the page's
+   * animations run by (milliseconds), so a bar drawn later can move in step
+   * with it; null where the page draws none.
+   */
+  splashBarStart(): number | null;
+  /** Takes the page's splash away: the splash screen, drawn the same, is under it. */
+  handOver(): void;
+}
+
 export interface Platform {
   sqlite: SqlitePort;
   notes: NotesPort;
@@ -256,4 +271,5 @@ export interface Platform {
   config: ConfigPort;
   videoPlayer: VideoPlayerPort;
   keepAwake: KeepAwakePort;
+  pageShell: PageShellPort;
 }

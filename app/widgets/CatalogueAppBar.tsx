@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { texts } from '../texts';
 import { colors, PageText } from '../theme';
+import { Icon } from '../icons';
 
 /**
  * The app bar of the catalogue screens, laid out right to left like their
@@ -28,7 +28,7 @@ export function CatalogueAppBar({
             hitSlop={8}
             style={styles.back}
           >
-            <MaterialIcons name="arrow-forward" size={24} color={colors.onAppBar} />
+            <Icon name="arrow-forward" size={24} color={colors.onAppBar} />
           </Pressable>
         ) : null}
         <PageText

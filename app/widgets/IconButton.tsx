@@ -1,10 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appTheme, colors, raised } from '../theme';
+import { Icon, type IconName } from '../icons';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 /** A raised button whose only content is an icon; its label is for screen readers. */
 export function IconButton({
@@ -28,7 +27,7 @@ export function IconButton({
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed, style]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.onPrimary} />
+      <Icon name={icon} size={24} color={colors.onPrimary} />
     </Pressable>
   );
 }

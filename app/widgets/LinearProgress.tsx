@@ -3,20 +3,22 @@ import { Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { animationDriver } from '../platform/animationDriver';
 
-const CYCLE_MS = 1600;
+import { BAR_SHARE, CYCLE_MS } from './progressMotion';
 
-/** A moving (indeterminate) horizontal progress bar. */
-export function LinearProgress({
-  trackColor,
-  barColor,
-  style,
-  testID,
-}: {
+export interface LinearProgressProps {
   trackColor: string;
   barColor: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-}) {
+  /**
+   * Where a cycle of the motion starts on the page's animation clock, to keep
+   * in step with a bar drawn before this one; the browser alone has one.
+   */
+  cycleStart?: number | null;
+}
+
+/** A moving (indeterminate) horizontal progress bar. */
+export function LinearProgress({ trackColor, barColor, style, testID }: LinearProgressProps) {
   const [width, setWidth] = useState(0);
   const [phase] = useState(() => new Animated.Value(0));
 
@@ -33,7 +35,7 @@ export function LinearProgress({
     return () => loop.stop();
   }, [phase]);
 
-  const barWidth = width * 0.4;
+  const barWidth = width * BAR_SHARE;
   const translateX = phase.interpolate({ inputRange: [0, 1], outputRange: [-barWidth, width] });
   return (
     <View

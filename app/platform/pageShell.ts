@@ -1,0 +1,8 @@
+import type { PageShellPort } from './types';
+
+// A phone's app has no page: its native splash goes by itself when the
+// program draws its first frame.
+export const pageShell = {
+  splashBarStart: () => null,
+  handOver() {},
+} satisfies PageShellPort;
