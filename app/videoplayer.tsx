@@ -34,7 +34,6 @@ export const SPEEDS = [1, 1.25, 1.5, 2, 0.75] as const;
 let chosenSpeed: number = SPEEDS[0];
 onProcessStart(() => (chosenSpeed = SPEEDS[0]));
 
-
 /** The style the three control buttons share: a raised button with no inner spacing. */
 export function controllers_button_style(pressed = false): ViewStyle {
   return {
