@@ -1,6 +1,6 @@
 import { MessageTypes } from './constants';
 import { ExchangeError, formExchange, replyValue } from './exchange';
-import { isJsonObject, type JsonValue } from './lib/orderedJson';
+import { eachMember, isJsonObject, memberOf, type JsonValue } from './lib/orderedJson';
 import { platform } from './platform';
 import { texts } from './texts';
 
@@ -28,7 +28,7 @@ export class ActivateApi {
         const value = replyValue(reply);
         if (!isJsonObject(value))
           throw new ExchangeError('wrongShape', 'the reply is not an object');
-        const status = value.get('status');
+        const status = memberOf(value, 'status');
         platform().debugLog.write(`sign-in status: ${statusForLog(status)}`);
         if (status === 1) {
           this.message = texts.signInSucceeded;
@@ -59,7 +59,7 @@ export const STATUS_LOG_LENGTH = 40;
  */
 function statusForLog(status: JsonValue | undefined): string {
   if (status === undefined) return '(missing)';
-  if (status instanceof Map) return '(object)';
+  if (isJsonObject(status)) return '(object)';
   if (Array.isArray(status)) return '(array)';
   const written = JSON.stringify(status);
   if (written.length <= STATUS_LOG_LENGTH) return written;
@@ -90,13 +90,13 @@ const wrongShape = (what: string) => new ExchangeError('wrongShape', what);
 function textMembers(value: JsonValue, what: string, skip?: string): Map<string, string> {
   if (!isJsonObject(value)) throw wrongShape(`${what} is not an object`);
   const record = new Map<string, string>();
-  for (const [name, member] of value) {
-    if (name === skip) continue;
+  eachMember(value, (name, member) => {
+    if (name === skip) return;
     if (typeof member !== 'string') {
       throw wrongShape(`member ${JSON.stringify(name)} of ${what} is not text`);
     }
     record.set(name, member);
-  }
+  });
   return record;
 }
 
@@ -119,7 +119,7 @@ async function eachMemberByCourseKey(
   if (reply.status !== 200) return;
   const value = replyValue(reply);
   if (!isJsonObject(value)) throw wrongShape('the reply is not an object');
-  for (const [key, member] of value) take(key, member);
+  eachMember(value, take);
 }
 
 /**

@@ -163,7 +163,7 @@ export function replyText(reply: HttpReply): string {
   }
 }
 
-/** The reply's text parsed as one JSON value, objects as ordered Maps. */
+/** The reply's text parsed as one JSON value, each object keeping its members in order. */
 export function replyValue(reply: HttpReply): JsonValue {
   const text = replyText(reply);
   try {

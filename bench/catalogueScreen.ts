@@ -1,18 +1,18 @@
 import type { Browser } from 'playwright-core';
 
-import type { JsonObject, JsonValue } from '../app/lib/orderedJson';
 import { MOMENTS } from '../app/lib/userTiming';
 import { loadCatalogue, type Catalogue } from '../service/api';
+import type { OrderedObject, OrderedValue } from '../service/orderedJsonText';
 import { firstFrameProbe } from './frameProbe';
 import { median, type Figure } from './report';
 
 /** A course set of `n` courses under numeric keys in no particular order, one video each. */
-export function courseSet(n: number): JsonObject {
-  const set: JsonObject = new Map();
+export function courseSet(n: number): OrderedObject {
+  const set: OrderedObject = new Map();
   for (let i = 0; i < n; i++) {
     set.set(
       String((i * 7919) % 1000003),
-      new Map<string, JsonValue>([
+      new Map<string, OrderedValue>([
         ['title', `دوره تعمیرات شماره ${i}`],
         ['teacher', `مهندس نمونه ${i % 97}`],
         [

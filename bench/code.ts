@@ -6,10 +6,10 @@
  * built-in where the engine has one.
  */
 import { keepMatchingCourses } from '../app/catalogueSearch';
-import type { CourseMap, CourseRecord } from '../app/Apis';
+import { CoursesApi, type CourseMap, type CourseRecord } from '../app/Apis';
 import { decodeLatin1 } from '../app/lib/charsets';
 import { encodeForm } from '../app/lib/formEncoding';
-import { parseJson, parseStepwise, parseThroughEngine } from '../app/lib/orderedJson';
+import { eachMember, isJsonObject, parseJson, parseStepwise } from '../app/lib/orderedJson';
 import { decodeUtf8Own, decodeUtf8Strict, decodeUtf8ThroughUri, encodeUtf8 } from '../app/lib/utf8';
 
 export interface CodeFigure {
@@ -69,8 +69,28 @@ export function timeOf(now: () => number, work: () => unknown, samples: number):
   return median(times);
 }
 
-/** The engine's TextDecoder, the reference of the decoders, when it has one (Hermes 0.12 has none). */
+/** The engine's TextDecoder, the reference of the decoders, when it has one (Hermes has none). */
 const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
+
+/** Bytes as one character each, 16 KiB at a time: the plainest quick way from bytes to text. */
+function charCodesOf(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x4000) {
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + 0x4000) as unknown as number[]),
+    );
+  }
+  return parts.join('');
+}
+
+/** A courses reply's text to the Course map, as `CoursesApi.call` makes it once the reply is in. */
+function courseMapOf(text: string): CourseMap {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('the reply is not an object');
+  const call = new CoursesApi('', '', new Map());
+  eachMember(value, (key, course) => call.courses.set(key, call.get_value(course, key)));
+  return call.courses;
+}
 
 export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   const figures: CodeFigure[] = [];
@@ -81,9 +101,8 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
     const text = catalogueText(bytes);
     const reference = timeOf(now, () => JSON.parse(text), samples);
     for (const [way, read] of [
-      ['as the app reads it here', parseJson],
+      ['as the app reads it', parseJson],
       ['our own reader', parseStepwise],
-      ['through JSON.parse and a walk', parseThroughEngine],
     ] as const) {
       figures.push({
         name: `JSON reader, ${way}, ${label} course catalogue (${engine})`,
@@ -93,35 +112,63 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
         unit: 'ms',
       });
     }
+    figures.push({
+      name: `courses reply to the Course map, reader and CoursesApi's records, ${label} course catalogue (${engine})`,
+      value: timeOf(now, () => courseMapOf(text), samples),
+      reference,
+      referenceName: 'JSON.parse',
+      unit: 'ms',
+    });
   }
 
+  // The decoders, beside the engine's TextDecoder where it has one, and
+  // otherwise beside the quickest plain way it has to make a string of bytes.
   const utf8 = encodeUtf8(catalogueText(10_000_000));
+  const ascii = new Uint8Array(10_000_000);
+  for (let i = 0; i < ascii.length; i++) ascii[i] = 0x20 + (i % 95);
   const decoder = Decoder && new Decoder('utf-8', { fatal: true });
-  const withDecoder = (figure: CodeFigure): CodeFigure =>
-    decoder
+  const limit = timeOf(now, () => charCodesOf(ascii), 3);
+  const limitName = 'String.fromCharCode over 16 KiB chunks, 10 MB of ASCII';
+  figures.push({
+    name: `10 MB of ASCII bytes to a string, String.fromCharCode over 16 KiB chunks (${engine})`,
+    value: limit,
+    ...(decoder
       ? {
-          ...figure,
-          reference: timeOf(now, () => decoder.decode(utf8), 3),
+          reference: timeOf(now, () => decoder.decode(ascii), 3),
           referenceName: 'TextDecoder, fatal',
         }
-      : figure;
-  figures.push(
-    withDecoder({
-      name: `UTF-8 decoder of our own, 10 MB catalogue (${engine})`,
-      value: timeOf(now, () => decodeUtf8Own(utf8), 3),
+      : {}),
+    unit: 'ms',
+  });
+  for (const [label, bytes] of [
+    ['10 MB catalogue', utf8],
+    ['10 MB of ASCII', ascii],
+  ] as const) {
+    const against = (figure: Omit<CodeFigure, 'unit'>): CodeFigure => ({
+      ...figure,
+      ...(decoder
+        ? {
+            reference: timeOf(now, () => decoder.decode(bytes), 3),
+            referenceName: 'TextDecoder, fatal',
+          }
+        : { reference: limit, referenceName: limitName }),
       unit: 'ms',
-    }),
-    withDecoder({
-      name: `UTF-8 decoder through the URI decoder, 10 MB catalogue (${engine})`,
-      value: timeOf(now, () => decodeUtf8ThroughUri(utf8), 3),
-      unit: 'ms',
-    }),
-    withDecoder({
-      name: `UTF-8 reply decoding as the app runs it, 10 MB catalogue (${engine}${decoder ? '' : ', which has no TextDecoder'})`,
-      value: timeOf(now, () => decodeUtf8Strict(utf8), 3),
-      unit: 'ms',
-    }),
-  );
+    });
+    figures.push(
+      against({
+        name: `UTF-8 decoder of our own, ${label} (${engine})`,
+        value: timeOf(now, () => decodeUtf8Own(bytes), 3),
+      }),
+      against({
+        name: `UTF-8 decoder through the URI decoder, ${label} (${engine})`,
+        value: timeOf(now, () => decodeUtf8ThroughUri(bytes), 3),
+      }),
+      against({
+        name: `UTF-8 reply decoding as the app runs it, ${label} (${engine}${decoder ? '' : ', which has no TextDecoder'})`,
+        value: timeOf(now, () => decodeUtf8Strict(bytes), 3),
+      }),
+    );
+  }
 
   const latin1 = new Uint8Array(10_000_000);
   for (let i = 0; i < latin1.length; i++) latin1[i] = i & 255;

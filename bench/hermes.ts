@@ -1,22 +1,21 @@
 /**
- * Runs the portable code figures on the Hermes VM of `hermes-engine-cli`:
- * bundles bench/code.ts with esbuild, lowers what that Hermes does not parse
- * (classes, among others) with Babel, and runs the script with `hermes -O`.
+ * Runs the portable code figures on Hermes V1, the VM React Native 0.85
+ * ships (a Linux build of it lives in ../shared/tools/hermes): bundles
+ * bench/code.ts with esbuild and runs the script with `hermes -O`.
  */
-import { transformAsync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
-import { accessSync, chmodSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 
 import { PROJECT_ROOT } from '../service/buildWeb';
 import type { CodeFigure } from './code';
 
-export const HERMES = join(PROJECT_ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
+export const HERMES = join(PROJECT_ROOT, '../shared/tools/hermes/hermes');
 
 const ENTRY = `
 import { codeFigures } from './code';
-print(JSON.stringify(codeFigures(() => Date.now(), 'Hermes')));
+print(JSON.stringify(codeFigures(() => Date.now(), 'Hermes V1')));
 `;
 
 export async function hermesCodeFigures(): Promise<CodeFigure[]> {
@@ -28,22 +27,10 @@ export async function hermesCodeFigures(): Promise<CodeFigure[]> {
     target: 'es2019',
     platform: 'neutral',
   });
-  const lowered = await transformAsync(bundled.outputFiles[0]!.text, {
-    babelrc: false,
-    configFile: false,
-    compact: true,
-    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
-  });
   const dir = join(PROJECT_ROOT, 'bench/out');
   mkdirSync(dir, { recursive: true });
   const script = join(dir, 'code.hermes.js');
-  writeFileSync(script, lowered!.code!);
-  try {
-    accessSync(HERMES, constants.X_OK);
-  } catch {
-    // The package's tarball does not always keep the executable bit.
-    chmodSync(HERMES, 0o755);
-  }
+  writeFileSync(script, bundled.outputFiles[0]!.text);
   const run = spawnSync(HERMES, ['-O', script], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (run.status !== 0) throw new Error(`hermes failed (${run.status}):\n${run.stderr}`);
   return JSON.parse(run.stdout.trim().split('\n').pop()!) as CodeFigure[];

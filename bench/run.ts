@@ -1,5 +1,7 @@
 /**
  * `npm run bench`: every benchmark in one run, written to bench/RESULTS.md.
+ * `npm run bench -- --code-only` runs only the code figures (Node and
+ * Hermes V1, no browser, no build) and rewrites only their section.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +19,7 @@ import { phoneBundleFigures } from './phoneBundles';
 import { playerFigures } from './player';
 import { codeFigures } from './code';
 import { hermesCodeFigures } from './hermes';
-import { median, report, type Figure } from './report';
+import { median, report, reportSection, type Figure } from './report';
 
 const OUT = 'bench/out/web';
 const BENCH_PORT = 18797;
@@ -63,11 +65,19 @@ async function timeToFirstFrame(url: string, testId: string | null): Promise<num
   return times;
 }
 
-const HERMES_VERSION = (
-  JSON.parse(
-    readFileSync(join(PROJECT_ROOT, 'node_modules/hermes-engine-cli/package.json'), 'utf8'),
-  ) as { version: string }
-).version;
+/** The code figures, Node and Hermes V1 side by side, figure by figure, as their own section. */
+async function codeSection(): Promise<void> {
+  const node = codeFigures(() => performance.now(), 'Node');
+  const hermes = await hermesCodeFigures();
+  const figures: Figure[] = [];
+  node.forEach((figure, i) => figures.push(figure, hermes[i]!));
+  reportSection('Code figures', figures, [
+    'Medians after a warm-up, each sample repeating the call for at least 20 ms; the reference runs in the same process on the same input.',
+    `Node ${process.versions.node} (V8 ${process.versions.v8}), timed with performance.now.`,
+    'Hermes V1 is the VM React Native 0.85 ships (hermes-v250829098.0.10, built for Linux in ../shared/tools/hermes); it runs bench/out/code.hermes.js, the same code bundled by esbuild, with -O, timed with Date.now (whole milliseconds, hence the 20 ms samples). It has no TextDecoder.',
+    'The older Hermes of hermes-engine-cli 0.12 is no longer measured: React Native 0.85 does not run it, and its figures (kept in the history of this file) would only mislead.',
+  ]);
+}
 
 /** The 100-cycle endurance run, in one page of its own. */
 async function enduranceFigures(origin: string): Promise<Figure[]> {
@@ -137,25 +147,20 @@ async function main() {
       await browser.close();
     }
     figures.push(...(await enduranceFigures(origin)));
-    // Node and Hermes side by side, figure by figure.
-    const node = codeFigures(() => performance.now(), 'Node');
-    const hermes = await hermesCodeFigures();
-    node.forEach((figure, i) => figures.push(figure, hermes[i]!));
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
       'gzip at level 9, as a static host would serve it.',
       'The phone bundles are `expo export` builds, as `npm test` makes them; each figure is the size of its bytecode file.',
-      'Code timings are medians after a warm-up, each sample repeating the call for at least 20 ms; the reference runs in the same process on the same input.',
-      `Node ${process.versions.node} (V8 ${process.versions.v8}); Hermes is the VM of hermes-engine-cli ${HERMES_VERSION} (bench/out/code.hermes.js, run with -O), an older Hermes than the one React Native 0.85 ships, and without TextDecoder.`,
       'The endurance figures come from the same cycle as the end-to-end test (e2e/endurance.ts), JavaScript heap in use after forced collections.',
     ]);
   } finally {
     server.close();
     blank.close();
   }
+  await codeSection();
 }
 
-main().catch((error: unknown) => {
+(process.argv.includes('--code-only') ? codeSection() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -2,11 +2,16 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
-import { parseJson, type JsonObject, type JsonValue } from '../app/lib/orderedJson';
+import { parseJson } from '../app/lib/orderedJson';
 import { answerWithFault, write, withNumericMember, type Answer, type FaultBoard } from './faults';
 import { FormError, readForm } from './form';
 import { MAX_BODY, MAX_FIELD_LENGTH } from './limits';
-import { stringifyOrdered } from './orderedJsonText';
+import {
+  orderedValueOf,
+  stringifyOrdered,
+  type OrderedObject,
+  type OrderedValue,
+} from './orderedJsonText';
 import { MEDIA_PREFIX } from './server';
 import { CodeTries, peerOf, PeerTries } from './tries';
 
@@ -20,14 +25,14 @@ export interface DemoCode {
 export interface Catalogue {
   codes: DemoCode[];
   /** Course sets by name; each maps course key to course, in the data file's order. */
-  courseSets: Map<string, JsonObject>;
+  courseSets: Map<string, OrderedObject>;
 }
 
 /** Reads the sample catalogue, keeping its courses in the order of the file. */
 export function loadCatalogue(path = join(__dirname, 'catalogue.json')): Catalogue {
-  const data = parseJson(readFileSync(path, 'utf8')) as JsonObject;
-  const codes = [...(data.get('codes') as JsonObject)].map(([code, entry]) => {
-    const e = entry as JsonObject;
+  const data = orderedValueOf(parseJson(readFileSync(path, 'utf8'))) as OrderedObject;
+  const codes = [...(data.get('codes') as OrderedObject)].map(([code, entry]) => {
+    const e = entry as OrderedObject;
     return {
       code,
       catalogue: e.get('unknown') ? 'none' : (e.get('catalogue') as string),
@@ -37,7 +42,7 @@ export function loadCatalogue(path = join(__dirname, 'catalogue.json')): Catalog
   return {
     codes,
     courseSets: new Map([
-      ['full', data.get('courses') as JsonObject],
+      ['full', data.get('courses') as OrderedObject],
       ['empty', new Map()],
     ]),
   };
@@ -68,9 +73,9 @@ export function createApi(options: ApiOptions) {
     return entry && entry.catalogue !== 'none' ? entry : undefined;
   };
 
-  const locked = (): [number, JsonValue] => [200, new Map([['status', -2]])];
+  const locked = (): [number, OrderedValue] => [200, new Map([['status', -2]])];
 
-  const activate = (code: string, peer: string): [number, JsonValue] => {
+  const activate = (code: string, peer: string): [number, OrderedValue] => {
     const t = now();
     // A peer out of tries learns nothing of any code, the right one included.
     if (peerTries.refused(peer, t)) return locked();
@@ -86,20 +91,20 @@ export function createApi(options: ApiOptions) {
     return [200, new Map([['status', -1]])];
   };
 
-  const videoList = (course: JsonValue, origin: string): JsonValue[] =>
-    (((course as JsonObject).get('videos') as JsonObject[]) ?? []).map(
+  const videoList = (course: OrderedValue, origin: string): OrderedValue[] =>
+    (((course as OrderedObject).get('videos') as OrderedObject[]) ?? []).map(
       (v) =>
-        new Map<string, JsonValue>([
+        new Map<string, OrderedValue>([
           ['title', v.get('title') as string],
           ['videos', `${origin}${MEDIA_PREFIX}${encodeURIComponent(v.get('file') as string)}`],
         ]),
     );
 
-  const courses = (set: JsonObject, origin: string): JsonObject =>
+  const courses = (set: OrderedObject, origin: string): OrderedObject =>
     new Map(
       [...set].map(([key, course]) => {
-        const out: JsonObject = new Map();
-        for (const [name, value] of course as JsonObject)
+        const out: OrderedObject = new Map();
+        for (const [name, value] of course as OrderedObject)
           if (name !== 'videos') out.set(name, value);
         // The service lists a course's videos here too; the app does not read them.
         out.set('videos', videoList(course, origin));
@@ -107,7 +112,7 @@ export function createApi(options: ApiOptions) {
       }),
     );
 
-  const videos = (set: JsonObject, origin: string): JsonObject =>
+  const videos = (set: OrderedObject, origin: string): OrderedObject =>
     new Map([...set].map(([key, course]) => [key, videoList(course, origin)]));
 
   return async function api(
@@ -125,7 +130,7 @@ export function createApi(options: ApiOptions) {
             : undefined;
     if (!call) return false;
     const fault = options.faults?.take(call, req);
-    const send = (res: ServerResponse, status: number, value: JsonValue) =>
+    const send = (res: ServerResponse, status: number, value: OrderedValue) =>
       fault
         ? answerWithFault(options.faults!, fault, res, toAnswer(status, value), () =>
             toAnswer(status, withNumericMember(value)),
@@ -180,7 +185,7 @@ export function createApi(options: ApiOptions) {
   };
 }
 
-function toAnswer(status: number, value: JsonValue): Answer {
+function toAnswer(status: number, value: OrderedValue): Answer {
   return {
     status,
     contentType: 'application/json; charset=utf-8',

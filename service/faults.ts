@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MIMEType } from 'node:util';
 
-import type { JsonObject, JsonValue } from '../app/lib/orderedJson';
+import type { OrderedObject, OrderedValue } from './orderedJsonText';
 
 /**
  * Faults on demand: the demo service can answer the next requests of a call
@@ -264,14 +264,14 @@ export async function answerWithFault(
  * The value with a number in place of the first text member of the first
  * course (a courses reply) or of its first video (a videos reply).
  */
-export function withNumericMember(value: JsonValue): JsonValue {
+export function withNumericMember(value: OrderedValue): OrderedValue {
   if (!(value instanceof Map)) return value;
   const first = value.entries().next();
   if (first.done) return value;
   const [key, course] = first.value;
-  const out: JsonObject = new Map(value);
+  const out: OrderedObject = new Map(value);
   if (course instanceof Map) {
-    const altered: JsonObject = new Map(course);
+    const altered: OrderedObject = new Map(course);
     const name = course.has('teacher') ? 'teacher' : 'title';
     altered.set(name, 42);
     out.set(key, altered);

@@ -7,6 +7,7 @@ import { createNodeHttp } from '../platform/http.node';
 import { startApp, startAppOnService } from '../../tests/helpers';
 import { reply, selfSignedIdentity, startServer, type Handler } from '../../tests/httpServer';
 import { texts } from '../texts';
+import { isJsonObject, membersOf, type JsonObject } from '../lib/orderedJson';
 
 const API = '/app/api/v2';
 
@@ -271,8 +272,14 @@ describe('the reply text', () => {
     const value = replyValue(
       asReply('application/json', Buffer.from('{"12":1,"3":2,"b":3,"a":4,"__proto__":5}')),
     );
-    expect(value).toBeInstanceOf(Map);
-    expect([...(value as Map<string, unknown>).keys()]).toEqual(['12', '3', 'b', 'a', '__proto__']);
+    expect(isJsonObject(value)).toBe(true);
+    expect(membersOf(value as JsonObject).map(([name]) => name)).toEqual([
+      '12',
+      '3',
+      'b',
+      'a',
+      '__proto__',
+    ]);
   });
 
   it('fails on text that is not JSON', () => {

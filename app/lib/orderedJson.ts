@@ -1,17 +1,25 @@
 /**
  * A JSON reader (RFC 8259) that keeps the members of an object in the order
- * of the text. Plain objects would not: they move keys that look like array
- * indexes ("12", "3") to the front in numeric order, and treat "__proto__"
- * specially. Objects become Maps instead; a repeated name keeps its first
- * place and takes the last value.
+ * of the text. Plain objects alone would not: they move names that look like
+ * array indexes ("12", "3") to the front in numeric order. So every name
+ * written as digits is stored with a mark before it, which makes it a plain
+ * name that keeps its place; `eachMember`, `membersOf` and `memberOf` read
+ * the members with the mark taken off, and a JSON object is read through
+ * them only. A repeated name keeps its first place and takes the last value;
+ * "__proto__" is a member like any other.
  *
  * Numbers are JavaScript numbers; a number written without fraction or
  * exponent is an integer, and integers beyond 2^53 keep their nearest double.
- * The reader keeps its own stack, so deep nesting fails or succeeds without
- * touching the engine's call stack.
+ * Our own reader keeps its own stack, so deep nesting fails or succeeds
+ * without touching the engine's call stack.
  */
+declare const JSON_OBJECT: unique symbol;
+
+/** A JSON object: read its members with `eachMember`, `membersOf` or `memberOf`. */
+export interface JsonObject {
+  readonly [JSON_OBJECT]: true;
+}
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = Map<string, JsonValue>;
 
 export class JsonSyntaxError extends Error {
   constructor(
@@ -20,6 +28,171 @@ export class JsonSyntaxError extends Error {
   ) {
     super(`Invalid JSON at character ${offset}: ${what}`);
     this.name = 'JsonSyntaxError';
+  }
+}
+
+/** The members of a JSON object as the engine holds them, under their stored names. */
+type Members = Record<string, JsonValue>;
+
+/**
+ * The mark, a private-use character no catalogue has. A name is stored with
+ * it in front when it is all digits, or when it begins with the mark itself,
+ * so that taking one mark off the front always gives the name back.
+ */
+const MARK = '\ue000';
+const MARK_CODE = 0xe000;
+const DIGITS = /^[0-9]+$/;
+
+function storedName(name: string): string {
+  const first = name.charCodeAt(0);
+  if (first === MARK_CODE || (first >= 0x30 && first <= 0x39 && DIGITS.test(name)))
+    return MARK + name;
+  return name;
+}
+
+const nameOf = (stored: string) => (stored.charCodeAt(0) === MARK_CODE ? stored.slice(1) : stored);
+
+/** Sets a member, keeping the first place of a repeated name; "__proto__" becomes a member too. */
+function put(members: Members, name: string, value: JsonValue): void {
+  const stored = storedName(name);
+  if (stored === '__proto__') {
+    Object.defineProperty(members, stored, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else members[stored] = value;
+}
+
+/** Whether a JSON value is an object. */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Hands each member of a JSON object to `visit`, in the order of the text. */
+export function eachMember(
+  object: JsonObject,
+  visit: (name: string, value: JsonValue) => void,
+): void {
+  const members = object as unknown as Members;
+  // Object.keys, not for-in: own names only, whatever the prototype holds.
+  const names = Object.keys(members);
+  for (let k = 0; k < names.length; k++) {
+    const stored = names[k]!;
+    visit(nameOf(stored), members[stored]!);
+  }
+}
+
+/** The members of a JSON object as [name, value] pairs, in the order of the text. */
+export function membersOf(object: JsonObject): [string, JsonValue][] {
+  const pairs: [string, JsonValue][] = [];
+  eachMember(object, (name, value) => pairs.push([name, value]));
+  return pairs;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** The value of the member `name` of a JSON object, or undefined when it has none. */
+export function memberOf(object: JsonObject, name: string): JsonValue | undefined {
+  const members = object as unknown as Members;
+  const stored = storedName(name);
+  return hasOwn.call(members, stored) ? members[stored] : undefined;
+}
+
+/** A JSON object of these members, in this order (a repeated name as in a text). */
+export function jsonObject(pairs: Iterable<readonly [string, JsonValue]>): JsonObject {
+  const members: Members = {};
+  for (const [name, value] of pairs) put(members, name, value);
+  return members as unknown as JsonObject;
+}
+
+/** Parses one JSON text: through the engine's JSON.parse where it is sure, else with our own reader. */
+export function parseJson(text: string): JsonValue {
+  const quick = parseByEngine(text);
+  return quick === UNSURE ? parseStepwise(text) : quick;
+}
+
+const UNSURE = Symbol('unsure');
+
+/**
+ * A member name written as digits, found by its opening quote, and the mark
+ * put in; in the form each engine runs quicker (Hermes has no quick
+ * look-ahead, V8 no quick group).
+ */
+const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+const DIGIT_NAME = HERMES ? /"([0-9]+"[ \t\n\r]*:)/g : /"(?=[0-9]+"[ \t\n\r]*:)/g;
+const markDigitNames: (text: string) => string = HERMES
+  ? (text) => text.replace(DIGIT_NAME, (_, rest: string) => `"${MARK}${rest}`)
+  : (text) => text.replace(DIGIT_NAME, `"${MARK}`);
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * Hermes's JSON.parse takes some numbers RFC 8259 refuses: "1.", "2.e3",
+ * "-01", "-.5". Each has a digit, a point and no digit after it, or a minus
+ * before "0" and a digit or before a point. A text with neither (most
+ * replies) is settled by one pass over its points and minus signs; in one
+ * with either, a pattern looks for such a number where a value can begin.
+ */
+const LAX_NUMBER = /(?:^|[[,:])[ \t\n\r]*-?(?:\.|0[0-9]|[0-9]+\.(?![0-9]))/;
+function mayHoldLaxNumber(text: string): boolean {
+  for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    const after = text.charCodeAt(i + 1);
+    if (isDigit(after) || !isDigit(text.charCodeAt(i - 1))) continue;
+    // What can follow a number: an exponent, white space, ",", "]", "}", or the end.
+    if (
+      after === 0x65 ||
+      after === 0x45 ||
+      after === COMMA ||
+      after === CLOSE_BRACKET ||
+      after === CLOSE_BRACE ||
+      after === 0x20 ||
+      after === 0x0a ||
+      after === 0x0d ||
+      after === 0x09 ||
+      Number.isNaN(after)
+    )
+      return true;
+  }
+  for (let i = text.indexOf('-'); i >= 0; i = text.indexOf('-', i + 1)) {
+    const after = text.charCodeAt(i + 1);
+    if (after === 0x2e || (after === 0x30 && isDigit(text.charCodeAt(i + 2)))) return true;
+  }
+  return false;
+}
+const laxNumberIn = (text: string) => mayHoldLaxNumber(text) && LAX_NUMBER.test(text);
+
+/**
+ * JSON.parse gives plain objects, which keep their members in the order of
+ * the text except for names that look like array indexes. Written plainly,
+ * those are all digits: each gets the mark in the text before JSON.parse
+ * reads it, as our own reader stores it.
+ *
+ * Why that is sound: a quote that is not escaped, followed by digits, a
+ * quote and ":", opens a member name in any JSON text (were it a closing
+ * quote, digits could not follow it; the mark there, outside any string,
+ * leaves the text not JSON). A quote with a backslash before it may stand
+ * inside a string, so a backslash, a quote and the mark in the marked text
+ * make the answer UNSURE. So does a text that already holds the mark or
+ * writes it as an escape, one that writes a digit as an escape ("\u003"),
+ * which could spell a name of digits, and one that JSON.parse refuses.
+ */
+function parseByEngine(text: string): JsonValue | typeof UNSURE {
+  if (text.includes(MARK)) return UNSURE;
+  // Most replies write no escape of the kind at all: one look settles it.
+  if (
+    text.includes('\\u') &&
+    (text.includes('\\ue000') || text.includes('\\uE000') || text.includes('\\u003'))
+  )
+    return UNSURE;
+  if (HERMES && laxNumberIn(text)) return UNSURE;
+  const marked = markDigitNames(text);
+  if (marked.includes(`\\"${MARK}`)) return UNSURE;
+  try {
+    return JSON.parse(marked) as JsonValue;
+  } catch {
+    return UNSURE;
   }
 }
 
@@ -36,90 +209,7 @@ const MINUS = 0x2d;
 const PLAIN = /[^"\\\u0000-\u001f]*/y;
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
-type Frame = { array: JsonValue[]; object?: undefined } | { object: JsonObject; key: string };
-
-/**
- * Hermes, an interpreter, reads a catalogue about twice as fast through its
- * JSON.parse and a walk over the result as through our own reader; V8 reads
- * it faster with ours (bench/RESULTS.md has both).
- */
-const ENGINE_FIRST =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
-/** Parses one JSON text, by the way that is quicker on the engine it runs on. */
-export function parseJson(text: string): JsonValue {
-  return ENGINE_FIRST ? parseThroughEngine(text) : parseStepwise(text);
-}
-
-/**
- * Parses one JSON text with the engine's JSON.parse where it can be trusted
- * with the order (see `parseByEngine`), and with our own reader otherwise,
- * which also gives the error for a text that is not JSON.
- */
-export function parseThroughEngine(text: string): JsonValue {
-  const quick = parseByEngine(text);
-  return quick === UNSURE ? parseStepwise(text) : quick;
-}
-
-const UNSURE = Symbol('unsure');
-
-/** A member name written as digits, with what stands before and after it. */
-const DIGIT_NAME = /([{,][ \t\n\r]*)"([0-9]+)"([ \t\n\r]*:)/g;
-/** The mark put before such a name: a character the text itself then cannot hold in a name. */
-const MARK_ESCAPE = '\\u0001';
-const INDEX_LIKE = /^(?:0|[1-9][0-9]{0,9})$/;
-
-/**
- * JSON.parse gives plain objects, which keep their members in the order of
- * the text except for names that look like array indexes. Those are all
- * written as digits in a text, so each such name gets a mark first, which
- * makes it a plain name; the mark is taken off as the objects become Maps.
- * (A quote after "{" or "," and before digits, a quote and ":" opens a
- * member name: inside a string a quote is always escaped. When the mark is
- * put after a closing quote instead, the text was not JSON, and stays not
- * JSON.) The answer is UNSURE when the text is not JSON, already holds the
- * mark's escape, or still gives an index-like name (written with escapes).
- */
-function parseByEngine(text: string): JsonValue | typeof UNSURE {
-  if (text.includes(MARK_ESCAPE)) return UNSURE;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text.replace(DIGIT_NAME, `$1"${MARK_ESCAPE}$2"$3`));
-  } catch {
-    return UNSURE;
-  }
-  // Source and copy, in pairs, for the containers whose members are still to be copied.
-  const pending: (object | JsonValue)[] = [];
-  const shallow = (value: unknown): JsonValue => {
-    if (value === null || typeof value !== 'object') return value as JsonValue;
-    const copy: JsonValue = Array.isArray(value) ? [] : new Map();
-    pending.push(value as object, copy);
-    return copy;
-  };
-  const root = shallow(parsed);
-  while (pending.length) {
-    const copy = pending.pop() as JsonValue[] | JsonObject;
-    const source = pending.pop() as Record<string, unknown> | unknown[];
-    if (Array.isArray(copy)) {
-      const items = source as unknown[];
-      for (let k = 0; k < items.length; k++) copy.push(shallow(items[k]));
-      continue;
-    }
-    const members = source as Record<string, unknown>;
-    // for-in walks own names in their order; JSON.parse objects inherit no enumerable names.
-    for (const name in members) {
-      const first = name.charCodeAt(0);
-      if (first === 1) {
-        copy.set(name.slice(1), shallow(members[name]));
-        continue;
-      }
-      if (first >= 0x30 && first <= 0x39 && INDEX_LIKE.test(name) && Number(name) < 4294967295)
-        return UNSURE;
-      copy.set(name, shallow(members[name]));
-    }
-  }
-  return root;
-}
+type Frame = { array: JsonValue[]; object?: undefined } | { object: Members; key: string };
 
 /** Our own reader, character by character. */
 export function parseStepwise(text: string): JsonValue {
@@ -288,9 +378,9 @@ export function parseStepwise(text: string): JsonValue {
       skipSpace();
       if (text.charCodeAt(i) === CLOSE_BRACE) {
         i++;
-        value = new Map();
+        value = {} as JsonObject;
       } else {
-        stack.push({ object: new Map(), key: readKey() });
+        stack.push({ object: {}, key: readKey() });
         continue;
       }
     } else if (c === OPEN_BRACKET) {
@@ -320,7 +410,7 @@ export function parseStepwise(text: string): JsonValue {
       }
       const next = text.charCodeAt(i);
       if (frame.object) {
-        frame.object.set(frame.key, value);
+        put(frame.object, frame.key, value);
         if (next === COMMA) {
           i++;
           skipSpace();
@@ -329,7 +419,7 @@ export function parseStepwise(text: string): JsonValue {
         }
         if (next !== CLOSE_BRACE) fail('"," or "}" expected');
         i++;
-        value = frame.object;
+        value = frame.object as unknown as JsonObject;
       } else {
         frame.array.push(value);
         if (next === COMMA) {
@@ -344,9 +434,4 @@ export function parseStepwise(text: string): JsonValue {
       stack.pop();
     }
   }
-}
-
-/** Whether a JSON value is an object (a Map). */
-export function isJsonObject(value: JsonValue): value is JsonObject {
-  return value instanceof Map;
 }

@@ -6,7 +6,17 @@ import { conformanceDir } from '../../../tests/conformance';
 import { decodeBase64, encodeBase64 } from '../base64';
 import { decodeLatin1 } from '../charsets';
 import { encodeForm } from '../formEncoding';
-import { JsonSyntaxError, parseStepwise, parseThroughEngine, type JsonValue } from '../orderedJson';
+import {
+  isJsonObject,
+  jsonObject,
+  JsonSyntaxError,
+  memberOf,
+  membersOf,
+  parseJson as parseAsTheAppDoes,
+  parseStepwise,
+  type JsonObject,
+  type JsonValue,
+} from '../orderedJson';
 import {
   decodeUtf8Own,
   decodeUtf8Strict,
@@ -26,15 +36,40 @@ const asReplyText = (bytes: Uint8Array) => {
     return decodeLatin1(bytes);
   }
 };
-/** The app's reader is one of these, by engine; both are held to the same cases. */
+/** The app's reader as it loads on Hermes, which marks digit names by another pattern. */
+const parseAsOnHermes = (() => {
+  const global = globalThis as { HermesInternal?: object };
+  global.HermesInternal = {};
+  let loaded: typeof import('../orderedJson') | undefined;
+  try {
+    jest.isolateModules(() => {
+      loaded = jest.requireActual<typeof import('../orderedJson')>('../orderedJson');
+    });
+  } finally {
+    delete global.HermesInternal;
+  }
+  const { parseJson, JsonSyntaxError: ItsSyntaxError } = loaded!;
+  return (text: string) => {
+    try {
+      return parseJson(text);
+    } catch (error) {
+      // The module loaded apart has its own error class: held to the same test as ours.
+      if (error instanceof ItsSyntaxError) Object.setPrototypeOf(error, JsonSyntaxError.prototype);
+      throw error;
+    }
+  };
+})();
+
+/** The app's reader, as it loads on V8 and on Hermes, and our own that it falls back on. */
 const READERS: [string, (text: string) => JsonValue][] = [
   ['our own reader', parseStepwise],
-  ['the reader through the engine', parseThroughEngine],
+  ['the reader through the engine', parseAsTheAppDoes],
+  ['the reader through the engine, as on Hermes', parseAsOnHermes],
 ];
 
 /** A parsed value in plain form (objects as entry lists), to compare with JSON.parse. */
 function plain(value: JsonValue): unknown {
-  if (value instanceof Map) return [...value].map(([k, v]) => [k, plain(v)]);
+  if (isJsonObject(value)) return membersOf(value).map(([k, v]) => [k, plain(v)]);
   if (Array.isArray(value)) return value.map(plain);
   return value;
 }
@@ -79,21 +114,28 @@ describe.each(READERS)('%s', (_, parseJson) => {
 
   describe('the JSON reader', () => {
     it('keeps keys that look like indexes, and "__proto__", where the text has them', () => {
-      const value = parseJson('{"12":"a","3":"b","__proto__":{"x":1},"0":null}') as Map<
-        string,
-        JsonValue
-      >;
-      expect([...value.keys()]).toEqual(['12', '3', '__proto__', '0']);
-      expect(value.get('__proto__')).toEqual(new Map([['x', 1]]));
+      const value = parseJson('{"12":"a","3":"b","__proto__":{"x":1},"0":null}') as JsonObject;
+      expect(membersOf(value).map(([name]) => name)).toEqual(['12', '3', '__proto__', '0']);
+      expect(plain(memberOf(value, '__proto__')!)).toEqual([['x', 1]]);
+      expect(memberOf(value, '12')).toBe('a');
+      expect(memberOf(value, '0')).toBeNull();
       expect(Object.prototype).not.toHaveProperty('x');
     });
 
     it('keeps the first place of a repeated key and takes its last value', () => {
-      const value = parseJson('{"a":1,"b":2,"a":3}') as Map<string, JsonValue>;
-      expect([...value]).toEqual([
+      const value = parseJson('{"a":1,"b":2,"a":3,"7":4,"7":5}') as JsonObject;
+      expect(membersOf(value)).toEqual([
         ['a', 3],
         ['b', 2],
+        ['7', 5],
       ]);
+    });
+
+    it('has no member but those of the text', () => {
+      const value = parseJson('{"a":1}') as JsonObject;
+      for (const name of ['__proto__', 'toString', 'constructor', 'hasOwnProperty', '0', 'A'])
+        expect(memberOf(value, name)).toBeUndefined();
+      expect(membersOf(parseJson('{}') as JsonObject)).toEqual([]);
     });
 
     it('agrees with JSON.parse on any JSON text, but for the order of keys', () => {
@@ -110,6 +152,10 @@ describe.each(READERS)('%s', (_, parseJson) => {
       ['{ "12" : 1 ,\n "3"\t: {"9" :0, "1":0} }', ['12', '3'], ['9', '1']],
       ['{"\\u0031\\u0032":1,"3":{"\\u0039":0,"1":0}}', ['12', '3'], ['9', '1']],
       ['{"\\u000112":1,"3":{"5":0,"4":0}}', ['\u000112', '3'], ['5', '4']],
+      ['{"\\ue00012":1,"3":{"\\uE000":0,"4":0}}', ['\ue00012', '3'], ['\ue000', '4']],
+      ['{"\ue0001":1,"3":{"\ue000\ue000":0,"4":0}}', ['\ue0001', '3'], ['\ue000\ue000', '4']],
+      ['{"x\\"12":1,"3":{"5":0,"\\\\":0}}', ['x"12', '3'], ['5', '\\']],
+      ['{"a":"\\\\","12":1,"3":{"5":0,"4":0}}', ['a', '12', '3'], ['5', '4']],
       ['{"a":"x,\\"12\\":","3":{"5":0,"4":0}}', ['a', '3'], ['5', '4']],
       [
         '{"a":"x\\\\","12":1,"3":{"012":0,"4294967295":0,"1":0}}',
@@ -117,15 +163,20 @@ describe.each(READERS)('%s', (_, parseJson) => {
         ['012', '4294967295', '1'],
       ],
     ])('reads %s in the order of the text, as our own reader does', (text, outer, inner) => {
-      const value = parseJson(text) as Map<string, JsonValue>;
-      expect([...value.keys()]).toEqual(outer);
-      const nested = [...value.values()].find((v) => v instanceof Map) as Map<string, JsonValue>;
-      expect([...nested.keys()]).toEqual(inner);
-      expect(value).toEqual(parseStepwise(text));
+      const value = parseJson(text) as JsonObject;
+      expect(membersOf(value).map(([name]) => name)).toEqual(outer);
+      const nested = membersOf(value).find(([, v]) => isJsonObject(v))![1] as JsonObject;
+      expect(membersOf(nested).map(([name]) => name)).toEqual(inner);
+      expect(plain(value)).toEqual(plain(parseStepwise(text)));
     });
 
     it('gives what our own reader gives, for any text with names of digits and white space', () => {
-      const name = fc.oneof(fc.string({ maxLength: 4 }), fc.nat(5000).map(String));
+      const name = fc.oneof(
+        fc.string({ maxLength: 4 }),
+        fc.nat(5000).map(String),
+        fc.string({ maxLength: 3 }).map((s) => `\ue000${s}`),
+        fc.constantFrom('\\', '"', '\\"1', '__proto__'),
+      );
       const value = fc.letrec((tie) => ({
         node: fc.oneof(
           { depthSize: 'small' },
@@ -155,7 +206,10 @@ describe.each(READERS)('%s', (_, parseJson) => {
       fc.assert(
         fc.property(keys, (names) => {
           const text = `{${names.map((n, i) => `${JSON.stringify(n)}:${i}`).join(',')}}`;
-          expect([...(parseJson(text) as Map<string, JsonValue>).keys()]).toEqual(names);
+          const value = parseJson(text) as JsonObject;
+          expect(membersOf(value).map(([name]) => name)).toEqual(names);
+          names.forEach((name, i) => expect(memberOf(value, name)).toBe(i));
+          expect(plain(jsonObject(membersOf(value)))).toEqual(plain(value));
         }),
       );
     });

@@ -1,0 +1,87 @@
+/**
+ * The JSON reader on Hermes V1, the VM React Native 0.85 runs on phones: the
+ * conformance suite and a few order cases, each read there and here, with
+ * the same outcome and the same value, members in order, asked of both.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+
+import { conformanceDir } from '../../../tests/conformance';
+import { decodeLatin1 } from '../charsets';
+import { decodeUtf8Strict } from '../utf8';
+import { outcome } from './jsonOutcome';
+
+const HERMES = join(conformanceDir(), '../tools/hermes/hermes');
+const SUITE = join(conformanceDir(), 'json/test_parsing');
+
+/** The bytes as the client reads a reply without a charset: UTF-8 when valid, else byte for byte. */
+const asReplyText = (bytes: Uint8Array) => {
+  try {
+    return decodeUtf8Strict(bytes);
+  } catch {
+    return decodeLatin1(bytes);
+  }
+};
+
+const RUNNER = `
+var out = CASES.map(function (c) { return [c[0], reader.outcome(c[1])]; });
+print(JSON.stringify(out));
+`;
+
+const cases: [string, string][] = [
+  ...readdirSync(SUITE)
+    .sort()
+    .map((name): [string, string] => [name, asReplyText(readFileSync(join(SUITE, name)))]),
+  ['digit names among others', '{"b":1,"12":{"3":[],"a":null,"1":{}},"0":2,"a":3}'],
+  ['white space round digit names', '{ "12" :\n1 ,\t"3"\r: {"9"  :0} }'],
+  ['an escaped quote before digits', '{"x\\"12":1,"3":2}'],
+  ['digits written as escapes', '{"\\u0031\\u0032":1,"3":2}'],
+  ['a repeated digit name', '{"7":1,"a":2,"7":3}'],
+  ['"__proto__" among digit names', '{"2":1,"__proto__":{"1":0},"1":2}'],
+  ['not JSON: a number with a point and no digit after it', '{"status":1.}'],
+  ['not JSON: a whole text of such a number', ' 2.e3'],
+  ['not JSON: a minus before a point', '[0,-.5]'],
+  ['such numbers only in strings', '{"d":"1403-05-12","t":"جلسه 2. مقدمه,3.e","u":"a-.b"}'],
+];
+
+describe('the JSON reader on Hermes V1', () => {
+  let onHermes: Map<string, string>;
+
+  beforeAll(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'json-hermes-'));
+    try {
+      const reader = buildSync({
+        stdin: {
+          contents: "export { outcome } from './jsonOutcome';",
+          resolveDir: __dirname,
+          loader: 'ts',
+        },
+        bundle: true,
+        write: false,
+        format: 'iife',
+        globalName: 'reader',
+        target: 'es2019',
+        platform: 'neutral',
+        logLevel: 'silent',
+      }).outputFiles[0]!.text;
+      const script = join(dir, 'reader.js');
+      writeFileSync(script, `var CASES = ${JSON.stringify(cases)};\n${reader}\n${RUNNER}`);
+      const run = spawnSync(HERMES, ['-O', script], { encoding: 'utf8', maxBuffer: 1 << 26 });
+      if (run.status !== 0) throw new Error(`hermes failed (${run.status}):\n${run.stderr}`);
+      onHermes = new Map(JSON.parse(run.stdout.trim().split('\n').pop()!) as [string, string][]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each(cases)('reads %s as on Node', (name, text) => {
+    const here = outcome(text);
+    expect(onHermes.get(name)).toBe(here);
+    if (name.startsWith('y_')) expect(here).not.toMatch(/^refused/);
+    if (name.startsWith('n_') || name.startsWith('not JSON'))
+      expect(here).toBe('refused: JsonSyntaxError');
+  });
+});
