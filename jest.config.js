@@ -3,6 +3,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/app', '<rootDir>/service', '<rootDir>/tests'],
   setupFiles: ['<rootDir>/tests/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/tests/jest.afterEnv.ts'],
   testMatch: ['**/__tests__/**/*.test.ts?(x)'],
   // A cold first run transforms every module; give a test room for that under load.
   testTimeout: 20000,

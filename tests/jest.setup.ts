@@ -1,3 +1,6 @@
+// Each test's screen is unmounted by tests/jest.afterEnv.ts, inside act.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 // The safe-area provider waits for the native module's measurements, which a
 // test has none of: the library's own stand-in gives it a phone's.
 jest.mock(

@@ -60,8 +60,10 @@ describe('the watched marks on the course details rows', () => {
   it('follow a position the player keeps', async () => {
     await detailsScreen();
     await waitFor(() => expect(marks()).toEqual([50, 100, null, null]));
-    await DatabaseHelper.instance.saveProgress('https://media.example/3.mp4', 3, 30);
-    await act(async () => progressSaved());
+    await act(async () => {
+      await DatabaseHelper.instance.saveProgress('https://media.example/3.mp4', 3, 30);
+      progressSaved();
+    });
     await waitFor(() => expect(marks()).toEqual([50, 100, 10, null]));
   });
 });
