@@ -37,9 +37,16 @@ const stopAnimations = (page: Page, at: number) =>
  * Records, in `window.handOver`, what the page held when its own splash went:
  * whether the splash screen was there with its logo drawn.
  */
+// Records the page's splash going away; until the parser has reached it, there is
+// a body without it, which is no hand-over.
 const WATCH_HAND_OVER = `(() => {
+  let seen = false;
   new MutationObserver((changes, observer) => {
-    if (document.getElementById('page-splash') || !document.body) return;
+    if (document.getElementById('page-splash')) {
+      seen = true;
+      return;
+    }
+    if (!seen) return;
     const splash = document.querySelector('[data-testid="splash"]');
     window.handOver = {
       splash: splash !== null,
