@@ -1,7 +1,8 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
+import { DatabaseHelper } from '../app/dbhelper';
 import { RootStack } from '../app/main';
 import type { RootStackParamList } from '../app/navigation';
 import { ToastHost } from '../app/toasts';
@@ -21,4 +22,31 @@ export function renderFrom(route: '/verify' | '/courses') {
     </>,
   );
   return { ...result, navigation };
+}
+
+/**
+ * The player for `url`, opened from a course details screen, once its spinner
+ * shows; the ref shows where the stack stands.
+ */
+export async function renderPlayerOverDetails(url: string) {
+  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
+  render(
+    <NavigationContainer
+      ref={navigation}
+      initialState={{
+        index: 1,
+        routes: [
+          { name: 'CourseDetails', params: { username: 'u', password: 'p', courseKey: '1' } },
+          { name: 'VideoPlayerPage', params: { url } },
+        ],
+      }}
+    >
+      <RootStack initialRouteName="CourseDetails" />
+    </NavigationContainer>,
+  );
+  // The course details screen below reads how far its videos were watched; the
+  // store answers in order, so once a later read is answered that one has landed.
+  await act(async () => void (await DatabaseHelper.instance.getProgress()));
+  await screen.findByTestId('player-spinner');
+  return navigation;
 }

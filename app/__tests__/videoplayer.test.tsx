@@ -1,12 +1,9 @@
-import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { startApp } from '../../tests/helpers';
+import { renderPlayerOverDetails } from '../../tests/renderStack';
 import { DatabaseHelper } from '../dbhelper';
-import { RootStack } from '../main';
-import type { RootStackParamList } from '../navigation';
 import type { FakeEngine } from '../platform/videoPlayer.node';
 
 const URL = 'https://media.example/lesson.mp4';
@@ -14,25 +11,7 @@ const URL = 'https://media.example/lesson.mp4';
 /** The player opened from a course details screen, its engine, and the platform requests so far. */
 async function openPlayer() {
   const platform = startApp();
-  const navigation = createRef<NavigationContainerRef<RootStackParamList>>();
-  render(
-    <NavigationContainer
-      ref={navigation}
-      initialState={{
-        index: 1,
-        routes: [
-          { name: 'CourseDetails', params: { username: 'u', password: 'p', courseKey: '1' } },
-          { name: 'VideoPlayerPage', params: { url: URL } },
-        ],
-      }}
-    >
-      <RootStack initialRouteName="CourseDetails" />
-    </NavigationContainer>,
-  );
-  // The course details screen below reads how far its videos were watched; the
-  // store answers in order, so once a later read is answered that one has landed.
-  await act(async () => void (await DatabaseHelper.instance.getProgress()));
-  await screen.findByTestId('player-spinner');
+  const navigation = await renderPlayerOverDetails(URL);
   const engine = platform.videoPlayer.engines.at(-1) as FakeEngine;
   return { platform, navigation, engine };
 }
