@@ -4,11 +4,12 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Apis';
 import { keepMatchingVideos } from './catalogueSearch';
+import { CatalogueState, unreported, type CatalogueFields } from './catalogueState';
 import { DatabaseHelper, type WatchProgress } from './dbhelper';
 import { push, type RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations } from './orientationSets';
@@ -17,10 +18,11 @@ import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
+import { CatalogueList, CatalogueRow } from './widgets/CatalogueList';
+import { useScreenState } from './screenState';
 import { onProgressSaved, watchedShare } from './watchProgress';
 
 const ROW_HEIGHT = 56;
-const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
 /** The search button's width with its margins: the field's text keeps clear of it. */
 const BUTTON_SPAN = 48 + 2 * 8;
 
@@ -29,37 +31,68 @@ function fixOrientation(): void {
   allowOrientations(catalogueOrientations);
 }
 
-/** What the course details screen does, apart from drawing: its reloads and its search. */
-class _CourseDetailsPageState {
-  private live = true;
+interface CourseDetailsFields extends CatalogueFields {
+  /** The course's videos shown, in the reply's order; replaced by every reload. */
+  readonly videos: VideoList;
+  /** How far each video was watched, by its address. */
+  readonly watched: ReadonlyMap<string, WatchProgress>;
+}
+
+/** What the course details screen does, apart from drawing: its reloads, its search and the marks of what was watched. */
+export class _CourseDetailsPageState extends CatalogueState<CourseDetailsFields, VideoList> {
+  private stopFollowingProgress: (() => void) | undefined;
 
   constructor(
     readonly username: string,
     readonly password: string,
     readonly courseKey: string,
-    private readonly show: (videos: VideoList) => void,
-  ) {}
-
-  close() {
-    this.live = false;
+    private readonly navigation: NavigationProp<RootStackParamList>,
+  ) {
+    super({ searchController: '', videos: [], watched: new Map() });
   }
 
-  /** Reloads the course's videos; resolves with the list it showed, or undefined once the screen has gone. */
-  async fetchData(): Promise<VideoList | undefined> {
+  protected override initState() {
+    fixOrientation();
+    unreported(this.fetchData());
+    sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
+    // How far each video was watched, read again whenever the player keeps a position.
+    this.readWatched();
+    this.stopFollowingProgress = onProgressSaved(this.readWatched);
+  }
+
+  protected override dispose() {
+    this.stopFollowingProgress?.();
+  }
+
+  protected async load(): Promise<VideoList> {
     const map: VideoMap = new Map();
     await new VideosApi(this.username, this.password, map).call();
-    if (!this.live) return undefined;
-    const list = map.get(this.courseKey) ?? [];
-    this.show(list);
-    return list;
+    return map.get(this.courseKey) ?? [];
   }
 
-  async searchInResult(query: string): Promise<void> {
-    const list = await this.fetchData();
-    if (!list) return;
-    if (list.length > 0 && query !== '') keepMatchingVideos(list, query);
-    this.show([...list]);
+  protected showing(videos: VideoList) {
+    return { videos };
   }
+
+  protected narrowed(videos: VideoList, query: string): VideoList {
+    const kept = [...videos];
+    keepMatchingVideos(kept, query);
+    return kept;
+  }
+
+  /** The rows are drawn again only when something they show has changed. */
+  private readonly readWatched = () =>
+    unreported(
+      DatabaseHelper.instance.getProgress().then((all) => {
+        if (!sameProgress(this.fields.watched, all)) this.setState({ watched: all });
+      }),
+    );
+
+  /** Opens the player for a video's address, unchanged. */
+  readonly open = (video: VideoRecord) => {
+    const url = video.get('videos');
+    if (url !== undefined) push(this.navigation, 'VideoPlayerPage', { url });
+  };
 }
 
 /** The videos of one course, with a search over their titles. */
@@ -67,52 +100,18 @@ export function CourseDetails() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { username, password, courseKey } =
     useRoute<RouteProp<RootStackParamList, 'CourseDetails'>>().params;
-  const [videos, setVideos] = useState<VideoList>(() => []);
-  const [searchController, setSearchController] = useState('');
-  const [state] = useState(
-    () => new _CourseDetailsPageState(username, password, courseKey, setVideos),
+  const state = useScreenState(
+    () => new _CourseDetailsPageState(username, password, courseKey, navigation),
   );
-
-  // How far each video was watched, read again whenever the player keeps a position.
-  const [watched, setWatched] = useState<ReadonlyMap<string, WatchProgress>>(() => new Map());
-  const shownWatched = useRef(watched);
-  useEffect(() => {
-    let live = true;
-    const read = () =>
-      void DatabaseHelper.instance.getProgress().then((all) => {
-        // The rows are drawn again only when something they show has changed.
-        if (!live || sameProgress(shownWatched.current, all)) return;
-        shownWatched.current = all;
-        setWatched(all);
-      }, ignoreFailedReload);
-    read();
-    const stop = onProgressSaved(read);
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
-
-  useEffect(() => {
-    fixOrientation();
-    state.fetchData().catch(ignoreFailedReload);
-    sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
-    return () => state.close();
-  }, [state]);
-
-  const search = () => void state.searchInResult(searchController).catch(ignoreFailedReload);
-
-  const open = useCallback(
-    (video: VideoRecord) => {
-      const url = video.get('videos');
-      if (url !== undefined) push(navigation, 'VideoPlayerPage', { url });
-    },
-    [navigation],
-  );
+  const { searchController, videos, watched } = state.fields;
   return (
     <RtlPage testID="course-details-page">
-      <SearchBox query={searchController} onQuery={setSearchController} onSearch={search} />
-      <CoursesList videos={videos} watched={watched} onOpen={open} />
+      <SearchBox
+        query={searchController}
+        onQuery={state.setSearchText}
+        onSearch={() => unreported(state.searchInResult())}
+      />
+      <CoursesList videos={videos} watched={watched} onOpen={state.open} />
     </RtlPage>
   );
 }
@@ -158,12 +157,12 @@ function CoursesList({
   onOpen: (video: VideoRecord) => void;
 }) {
   // The same for every render, so a keystroke in the search field draws no row again.
-  const renderItem = useCallback(
-    ({ item }: { item: VideoRecord }) => {
-      const url = item.get('videos');
+  const renderRow = useCallback(
+    (video: VideoRecord) => {
+      const url = video.get('videos');
       return (
         <VideoRow
-          video={item}
+          video={video}
           onOpen={onOpen}
           watched={url === undefined ? undefined : watched.get(url)}
         />
@@ -172,21 +171,18 @@ function CoursesList({
     [onOpen, watched],
   );
   return (
-    <FlatList
+    <CatalogueList
       testID="videos-list"
-      data={videos}
-      keyExtractor={(_, index) => String(index)}
-      renderItem={renderItem}
-      getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
-      initialNumToRender={14}
-      windowSize={7}
-      style={styles.list}
+      items={videos}
+      rowHeight={ROW_HEIGHT}
+      initialRows={14}
+      keyOf={positionOf}
+      renderRow={renderRow}
     />
   );
 }
 
-/** A failed reload changes nothing on screen and tells the learner nothing. */
-function ignoreFailedReload() {}
+const positionOf = (_: VideoRecord, index: number) => String(index);
 
 function sameProgress(
   a: ReadonlyMap<string, WatchProgress>,
@@ -211,15 +207,12 @@ const VideoRow = memo(function VideoRow({
   watched?: WatchProgress;
 }) {
   return (
-    <Pressable testID="video-row" accessibilityRole="button" onPress={() => onOpen(video)}>
-      <View style={styles.row}>
-        <PageText testID="video-title" numberOfLines={1} style={styles.rowTitle}>
-          {video.get('title') ?? ''}
-        </PageText>
-        {watched ? <WatchedMark share={watchedShare(watched)} /> : null}
-      </View>
-      <View style={styles.divider} />
-    </Pressable>
+    <CatalogueRow testID="video-row" onPress={() => onOpen(video)} style={styles.row}>
+      <PageText testID="video-title" numberOfLines={1} style={styles.rowTitle}>
+        {video.get('title') ?? ''}
+      </PageText>
+      {watched ? <WatchedMark share={watchedShare(watched)} /> : null}
+    </CatalogueRow>
   );
 });
 
@@ -244,7 +237,6 @@ const styles = StyleSheet.create({
   searchBox: { alignSelf: 'stretch', direction: 'ltr' },
   searchField: { paddingRight: BUTTON_SPAN },
   searchButton: { position: 'absolute', top: 0, right: 0 },
-  list: { flex: 1 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   rowTitle: { fontSize: 16 },
   // Laid over the row's lower part: the row keeps its height and its title its place.
@@ -260,5 +252,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.divider,
   },
   markFill: { height: '100%', backgroundColor: colors.primary },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

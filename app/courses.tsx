@@ -1,10 +1,11 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { CoursesApi, type CourseMap, type CourseRecord } from './Apis';
 import { images } from './assets';
 import { keepMatchingCourses } from './catalogueSearch';
+import { CatalogueState, unreported, type CatalogueFields } from './catalogueState';
 import { DatabaseHelper } from './dbhelper';
 import { markMoment, MOMENTS } from './lib/userTiming';
 import { push, pushAndClear, type RootStackParamList } from './navigation';
@@ -13,28 +14,34 @@ import { colors, PageText, RtlPage } from './theme';
 import { Toast } from './toasts';
 import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
+import { CatalogueList, CatalogueRow } from './widgets/CatalogueList';
+import { useScreenState } from './screenState';
 import { Icon } from './icons';
 
 const ROW_HEIGHT = 72;
-const ROW_SPAN = ROW_HEIGHT + StyleSheet.hairlineWidth;
 
 type Navigation = NavigationProp<RootStackParamList>;
 type Entry = [key: string, course: CourseRecord];
 
+interface CoursesFields extends CatalogueFields {
+  /** The courses shown, in the reply's order; replaced by every reload. */
+  readonly courses: CourseMap;
+}
+
 /**
  * What the courses screen does, apart from drawing: the credential it last
- * read and its reloads. A reload that completes after the screen has gone
- * changes nothing.
+ * read, its reloads, its search and the sign-out.
  */
-class _CoursesState {
+export class _CoursesState extends CatalogueState<CoursesFields, CourseMap> {
   username = '';
   password = '';
-  private live = true;
 
-  constructor(private readonly show: (courses: CourseMap) => void) {}
+  constructor(private readonly navigation: Navigation) {
+    super({ searchController: '', courses: new Map() });
+  }
 
-  close() {
-    this.live = false;
+  protected override initState() {
+    unreported(this.fetchData());
   }
 
   async getCredentials(): Promise<void> {
@@ -46,60 +53,50 @@ class _CoursesState {
     this.password = password;
   }
 
-  /** Reloads the courses; resolves with the map it showed, or undefined once the screen has gone. */
-  async fetchData(): Promise<CourseMap | undefined> {
+  protected async load(): Promise<CourseMap> {
     await this.getCredentials();
     const map: CourseMap = new Map();
     await new CoursesApi(this.username, this.password, map).call();
-    if (!this.live) return undefined;
-    markMoment(MOMENTS.coursesTaken);
-    this.show(map);
+    if (this.mounted) markMoment(MOMENTS.coursesTaken);
     return map;
   }
 
-  async refresh(context: unknown): Promise<void> {
-    if ((await this.fetchData()) === undefined) return;
-    void Toast.show(context, texts.catalogueUpdated, 1);
+  protected showing(courses: CourseMap) {
+    return { courses };
   }
 
-  async searchInResult(query: string): Promise<void> {
-    const map = await this.fetchData();
-    if (!map) return;
-    if (map.size > 0 && query !== '') keepMatchingCourses(map, query);
-    this.show(new Map(map));
+  protected narrowed(courses: CourseMap, query: string): CourseMap {
+    const kept = new Map(courses);
+    keepMatchingCourses(kept, query);
+    return kept;
   }
+
+  /** Reloads the full list, whatever the search field holds, and says so. */
+  async refresh(): Promise<void> {
+    if ((await this.fetchData()) === undefined) return;
+    void Toast.show(this.navigation, texts.catalogueUpdated, 1);
+  }
+
+  /** Forgets the credential and goes to the sign-in screen at once; the removal is not waited for. */
+  signOut() {
+    unreported(DatabaseHelper.instance.removeCredentials());
+    pushAndClear(this.navigation, '/verify');
+  }
+
+  /** Opens a course's videos, handing on the credential as last read. */
+  readonly open = (courseKey: string) =>
+    push(this.navigation, 'CourseDetails', {
+      username: this.username,
+      password: this.password,
+      courseKey,
+    });
 }
 
 /** The home of a signed-in learner: the courses, with refresh, search and sign-out. */
 export function Courses() {
   const navigation = useNavigation<Navigation>();
-  const [searchController, setSearchController] = useState('');
-  const [courses, setCourses] = useState<CourseMap>(() => new Map());
-  const [state] = useState(() => new _CoursesState(setCourses));
-
-  useEffect(() => {
-    state.fetchData().catch(ignoreFailedReload);
-    return () => state.close();
-  }, [state]);
-
-  const refresh = () => void state.refresh(navigation).catch(ignoreFailedReload);
-  // The query is read at the press, before the reload starts.
-  const search = () => void state.searchInResult(searchController).catch(ignoreFailedReload);
-
-  const signOut = () => {
-    DatabaseHelper.instance.removeCredentials().catch(ignoreFailedReload);
-    pushAndClear(navigation, '/verify');
-  };
-
-  const open = useCallback(
-    (courseKey: string) =>
-      push(navigation, 'CourseDetails', {
-        username: state.username,
-        password: state.password,
-        courseKey,
-      }),
-    [navigation, state],
-  );
+  const state = useScreenState(() => new _CoursesState(navigation));
+  const { searchController, courses } = state.fields;
   // Kept across the renders a keystroke in the search field makes, so the
   // rows on screen are not drawn again and the map is not copied again.
   const entries = useMemo(() => [...courses], [courses]);
@@ -117,28 +114,28 @@ export function Courses() {
           testID="refresh-button"
           icon="refresh"
           label={texts.refreshLabel}
-          onPress={refresh}
+          onPress={() => unreported(state.refresh())}
         />
         <SearchField
           testID="courses-search"
           value={searchController}
-          onChangeText={setSearchController}
+          onChangeText={state.setSearchText}
           style={styles.search}
         />
         <IconButton
           testID="search-button"
           icon="search"
           label={texts.searchLabel}
-          onPress={search}
+          onPress={() => unreported(state.searchInResult())}
         />
         <IconButton
           testID="sign-out-button"
           icon="key-off"
           label={texts.signOutLabel}
-          onPress={signOut}
+          onPress={() => state.signOut()}
         />
       </View>
-      <CoursesList entries={entries} onOpen={open} />
+      <CoursesList entries={entries} onOpen={state.open} />
     </RtlPage>
   );
 }
@@ -151,26 +148,21 @@ function CoursesList({
   entries: readonly Entry[];
   onOpen: (courseKey: string) => void;
 }) {
-  const renderItem = useCallback(
-    ({ item }: { item: Entry }) => <CourseRow entry={item} onOpen={onOpen} />,
+  const renderRow = useCallback(
+    (entry: Entry) => <CourseRow entry={entry} onOpen={onOpen} />,
     [onOpen],
   );
   return (
-    <FlatList
+    <CatalogueList
       testID="courses-list"
-      data={entries}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={(_, index) => ({ length: ROW_SPAN, offset: ROW_SPAN * index, index })}
-      initialNumToRender={12}
-      windowSize={7}
-      style={styles.list}
+      items={entries}
+      rowHeight={ROW_HEIGHT}
+      initialRows={12}
+      keyOf={keyOf}
+      renderRow={renderRow}
     />
   );
 }
-
-/** A failed reload changes nothing on screen and tells the learner nothing. */
-function ignoreFailedReload() {}
 
 const keyOf = ([key]: Entry) => key;
 
@@ -182,20 +174,17 @@ const CourseRow = memo(function CourseRow({
   onOpen: (courseKey: string) => void;
 }) {
   return (
-    <Pressable testID="course-row" accessibilityRole="button" onPress={() => onOpen(key)}>
-      <View style={styles.row}>
-        <Icon testID="course-icon" name="book" size={24} color={colors.primary} />
-        <View style={styles.rowTexts}>
-          <PageText testID="course-title" numberOfLines={1} style={styles.rowTitle}>
-            {course.get('title') ?? texts.courseWithoutTitle}
-          </PageText>
-          <PageText numberOfLines={1} style={styles.rowTeacher}>
-            {texts.teacherPrefix + (course.get('teacher') ?? '')}
-          </PageText>
-        </View>
+    <CatalogueRow testID="course-row" onPress={() => onOpen(key)} style={styles.row}>
+      <Icon testID="course-icon" name="book" size={24} color={colors.primary} />
+      <View style={styles.rowTexts}>
+        <PageText testID="course-title" numberOfLines={1} style={styles.rowTitle}>
+          {course.get('title') ?? texts.courseWithoutTitle}
+        </PageText>
+        <PageText numberOfLines={1} style={styles.rowTeacher}>
+          {texts.teacherPrefix + (course.get('teacher') ?? '')}
+        </PageText>
       </View>
-      <View style={styles.divider} />
-    </Pressable>
+    </CatalogueRow>
   );
 });
 
@@ -203,7 +192,6 @@ const styles = StyleSheet.create({
   logo: { width: 150, height: 150, alignSelf: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   search: { flex: 1, minWidth: 0, width: 0 },
-  list: { flex: 1 },
   // The book icon stands at the row's start, the right of this right-to-left page.
   row: {
     height: ROW_HEIGHT,
@@ -215,5 +203,4 @@ const styles = StyleSheet.create({
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: 16 },
   rowTeacher: { fontSize: 14, color: colors.secondaryText },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
 });

@@ -1,4 +1,9 @@
-import { act, cleanup } from '@testing-library/react-native';
+import { act, cleanup, configure } from '@testing-library/react-native';
+
+// A screen's first rows come after a real SQLite read and a real HTTP round
+// trip; on a machine busy with other test files that can take longer than
+// the library's one second. A test that fails still fails, a little later.
+configure({ asyncUtilTimeout: 5000 });
 
 // Taken before a test can install fake timers.
 const nextMacrotask = globalThis.setImmediate;

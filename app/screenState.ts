@@ -1,0 +1,127 @@
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+
+/**
+ * How every screen holds its state: one class per screen (`_SplashState`,
+ * `_VerifyPageState`, `_CoursesState`, `_CourseDetailsPageState`,
+ * `_VideoPlayerPageState`), with the fields the screen draws gathered in one
+ * snapshot and the screen's operations as its methods. The screen's
+ * component makes its state once with `useScreenState`, draws from
+ * `fields` and calls the operations; it keeps no state of its own beyond
+ * what only the drawing needs (a measured layout).
+ *
+ * Why a class rather than hooks alone: an operation outlives the render that
+ * started it (a reload answers after the learner has typed, or after the
+ * screen has gone), and the class gives it one place to read the latest
+ * fields and to ask whether the screen is still shown, with no stale closure.
+ * It also runs without React, so its rules can be read in one file.
+ *
+ * The rules every state keeps:
+ * - `setState` changes fields in one update and redraws only when a value
+ *   really changed (compared with `Object.is`);
+ * - `initState` runs when the screen is first drawn, before the frame shows,
+ *   and `dispose` when it goes; after that `mounted` is false and `setState`
+ *   changes nothing, so a reply that arrives late leaves no trace.
+ */
+export abstract class ScreenState<Fields extends object> {
+  #fields: Fields;
+  readonly #listeners = new Set<() => void>();
+  #mounted = false;
+  /** A change has been announced that the screen has not drawn yet. */
+  #undrawn = false;
+  #whenDrawn: (() => void)[] = [];
+
+  protected constructor(initial: Fields) {
+    this.#fields = initial;
+  }
+
+  /** The fields as they were last set: what the screen draws. */
+  get fields(): Readonly<Fields> {
+    return this.#fields;
+  }
+
+  /** True from the screen's first frame until it has gone. */
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** Runs when the screen is first drawn, before its frame shows. */
+  protected initState(): void {}
+
+  /** Runs when the screen goes; the fields can still be set here. */
+  protected dispose(): void {}
+
+  /**
+   * Sets the given fields in one update. The screen is redrawn only when at
+   * least one of them holds a new value; once the screen has gone nothing
+   * changes. Returns whether anything changed.
+   */
+  protected setState(change: Partial<Fields>): boolean {
+    if (!this.#mounted) return false;
+    const current = this.#fields;
+    let changed = false;
+    for (const name in change) {
+      if (!Object.is(change[name], current[name])) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return false;
+    this.#fields = { ...current, ...change };
+    this.#undrawn = true;
+    for (const listener of this.#listeners) listener();
+    return true;
+  }
+
+  /**
+   * Settles once the screen shows the fields as they are now: at once when
+   * nothing is waiting to be drawn, else after React's next commit.
+   */
+  protected drawn(): Promise<void> {
+    if (!this.#undrawn) return Promise.resolve();
+    return new Promise((resolve) => this.#whenDrawn.push(resolve));
+  }
+
+  // What `useScreenState` calls; nothing else does.
+
+  readonly subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  };
+
+  readonly snapshot = (): Readonly<Fields> => this.#fields;
+
+  /** After every commit of the screen: what was set is now on screen. */
+  committed(): void {
+    this.#undrawn = false;
+    const waiting = this.#whenDrawn;
+    this.#whenDrawn = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  attach(): void {
+    this.#mounted = true;
+    this.initState();
+  }
+
+  detach(): void {
+    this.dispose();
+    this.#mounted = false;
+    // Whatever waited for a frame of this screen waits no more: there will be none.
+    this.#whenDrawn = [];
+  }
+}
+
+/**
+ * Makes the screen's state once, redraws the screen when its fields change,
+ * and opens and closes the state with the screen.
+ */
+export function useScreenState<State extends ScreenState<object>>(make: () => State): State {
+  const [state] = useState(make);
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  useLayoutEffect(() => state.committed());
+  useLayoutEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  return state;
+}

@@ -1,0 +1,79 @@
+import { useCallback, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from '../theme';
+
+/**
+ * A catalogue's list: rows of one fixed height (`rowHeight`, the divider
+ * under each row aside), drawn with `CatalogueRow`,
+ * built as they scroll into view. `renderRow` draws a row's content; it
+ * should keep its identity across renders, so a keystroke elsewhere on the
+ * screen draws no row again.
+ */
+export function CatalogueList<Item>({
+  testID,
+  items,
+  rowHeight,
+  initialRows,
+  keyOf,
+  renderRow,
+}: {
+  testID: string;
+  items: readonly Item[];
+  rowHeight: number;
+  /** How many rows the first frame draws: enough to fill a phone's screen. */
+  initialRows: number;
+  keyOf: (item: Item, index: number) => string;
+  renderRow: (item: Item) => ReactElement;
+}) {
+  const span = rowHeight + StyleSheet.hairlineWidth;
+  const renderItem = useCallback(({ item }: { item: Item }) => renderRow(item), [renderRow]);
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: span, offset: span * index, index }),
+    [span],
+  );
+  return (
+    <FlatList
+      testID={testID}
+      data={items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialNumToRender={initialRows}
+      windowSize={7}
+      style={styles.list}
+    />
+  );
+}
+
+/** One row of a catalogue: pressable as a whole, its content (laid out by `style`) above a divider. */
+export function CatalogueRow({
+  testID,
+  onPress,
+  style,
+  children,
+}: {
+  testID: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress}>
+      <View style={style}>{children}</View>
+      <View style={styles.divider} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+});
