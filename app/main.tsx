@@ -8,7 +8,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,6 +25,7 @@ import {
 import { platform, sendToPlatform } from './platform';
 import { useBrowserHistory } from './platform/browserHistory';
 import { MyRoute } from './routers';
+import { ScreenState, useScreenState } from './screenState';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
 import { VideoPlayerPage } from './videoplayer';
@@ -87,51 +88,64 @@ export function startRoute(credential: Credential): RouteName {
   return '/courses';
 }
 
+interface SplashFields {
+  /** How many opens in a row have failed; from the second on, the learner may start afresh. */
+  readonly storageFailures: number;
+  /** True while an open of the database is under way. */
+  readonly busy: boolean;
+}
+
+/** What the splash screen does, apart from drawing: the start-up routing, and a retry when storage failed. */
+export class _SplashState extends ScreenState<SplashFields> {
+  /** Where the moving bar is in its cycle: the page's own splash (the browser's) started it. */
+  readonly barStart = platform().pageShell.splashBarStart();
+  private started = false;
+
+  constructor(private readonly navigation: NavigationProp<RootStackParamList>) {
+    super({ storageFailures: 0, busy: true });
+  }
+
+  protected override initState() {
+    // Once per splash screen, whatever React does with its effects.
+    if (this.started) return;
+    this.started = true;
+    void this.navigateToNext();
+  }
+
+  // The page's own splash stays over this one until the logo is drawn here too.
+  protected override dispose() {
+    platform().pageShell.handOver();
+  }
+
+  /** The start-up routing: open, read, choose, wait, replace; `afresh` deletes the file first. */
+  async navigateToNext(afresh = false): Promise<void> {
+    let target: RouteName;
+    try {
+      const helper = DatabaseHelper.instance;
+      await (afresh ? helper.startAfresh() : helper.initDatabase());
+      target = startRoute(await helper.getCredentials());
+    } catch (error) {
+      platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
+      this.setState({ storageFailures: this.fields.storageFailures + 1, busy: false });
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+    replaceByRoute(this.navigation, target);
+  }
+
+  /** Tries to open again; `afresh` deletes the file first. A press while one runs does nothing. */
+  retry(afresh: boolean) {
+    if (this.fields.busy) return;
+    this.setState({ busy: true });
+    void this.navigateToNext(afresh);
+  }
+}
+
 /** The first screen of every start: logo, moving bar and a waiting line while start-up routing runs. */
 export function SplashScreen() {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  // How many opens in a row have failed; from the second on, the learner may start afresh.
-  const [storageFailures, setStorageFailures] = useState(0);
-  const [busy, setBusy] = useState(true);
-  const working = useRef(true);
-  const started = useRef(false);
-  // The page's own splash (the browser's) stays over this one until the logo is drawn here too.
-  const [barStart] = useState(() => platform().pageShell.splashBarStart());
-  useEffect(() => () => platform().pageShell.handOver(), []);
-
-  const navigateToNext = useCallback(
-    async (afresh = false) => {
-      let target: RouteName;
-      try {
-        const helper = DatabaseHelper.instance;
-        await (afresh ? helper.startAfresh() : helper.initDatabase());
-        target = startRoute(await helper.getCredentials());
-      } catch (error) {
-        platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
-        working.current = false;
-        setStorageFailures((failures) => failures + 1);
-        setBusy(false);
-        return;
-      }
-      await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
-      replaceByRoute(navigation, target);
-    },
-    [navigation],
-  );
-
-  useLayoutEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void navigateToNext();
-  }, [navigateToNext]);
-
-  /** Tries to open again; `afresh` deletes the file first. A press while one runs does nothing. */
-  const retry = (afresh: boolean) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    void navigateToNext(afresh);
-  };
+  const state = useScreenState(() => new _SplashState(navigation));
+  const { storageFailures, busy } = state.fields;
   const storageFailed = storageFailures > 0 && !busy;
 
   return (
@@ -154,14 +168,18 @@ export function SplashScreen() {
           <Text style={styles.waiting}>
             {storageFailures > 1 ? texts.storageStillFailed : texts.storageFailed}
           </Text>
-          <Pressable accessibilityRole="button" onPress={() => retry(false)} style={styles.retry}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => state.retry(false)}
+            style={styles.retry}
+          >
             <Text style={styles.retryLabel}>{texts.retry}</Text>
           </Pressable>
           {storageFailures > 1 && (
             <Pressable
               testID="start-afresh"
               accessibilityRole="button"
-              onPress={() => retry(true)}
+              onPress={() => state.retry(true)}
               style={styles.retry}
             >
               <Text style={styles.retryLabel}>{texts.startAfresh}</Text>
@@ -174,7 +192,7 @@ export function SplashScreen() {
             testID="splash-progress"
             trackColor={colors.splashTrack}
             barColor={colors.splashBar}
-            cycleStart={barStart}
+            cycleStart={state.barStart}
             style={styles.progress}
           />
           <Text style={styles.waiting}>{texts.splashWaiting}</Text>

@@ -1,5 +1,4 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,34 +14,46 @@ import { ActivateApi } from './Apis';
 import { images } from './assets';
 import { DatabaseHelper } from './dbhelper';
 import { describeError } from './lib/describeError';
-import { useAfterCommit } from './lib/useAfterCommit';
 import { replacePage, type RootStackParamList } from './navigation';
+import { ScreenState, useScreenState } from './screenState';
 import { platform } from './platform';
 import { texts } from './texts';
 import { appTheme, colors, PageText, raised, RtlPage } from './theme';
 import { Toast } from './toasts';
 import { FloatingLabelInput } from './widgets/FloatingLabelInput';
 
-/** The sign-in screen: one field for the activation code and one button. */
-export function VerifyPage() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const [code, setCode] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  // Guards against a second press that lands before the busy state has been drawn.
-  const busy = useRef(false);
-  const afterCommit = useAfterCommit();
+interface VerifyFields {
+  /** The content of the code field. */
+  readonly codeController: string;
+  /** True while a sign-in request is under way. */
+  readonly isLoading: boolean;
+}
 
-  const signIn = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setIsLoading(true);
-    const typed = code;
+/** What the sign-in screen does, apart from drawing: the code field and the sign-in. */
+export class _VerifyPageState extends ScreenState<VerifyFields> {
+  // Guards against a second press that lands before the busy state has been drawn.
+  private busy = false;
+
+  constructor(private readonly navigation: NavigationProp<RootStackParamList>) {
+    super({ codeController: '', isLoading: false });
+  }
+
+  readonly setCode = (code: string) => {
+    this.setState({ codeController: code });
+  };
+
+  /** The sign-in: sends the code as typed, shows the outcome, and on success keeps the code and goes on. */
+  async signIn(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.setState({ isLoading: true });
+    const typed = this.fields.codeController;
     const api = new ActivateApi(typed);
     await api.call();
-    busy.current = false;
-    setIsLoading(false);
-    await afterCommit();
-    await Toast.show(navigation, api.message, api.messageType);
+    this.busy = false;
+    this.setState({ isLoading: false });
+    await this.drawn();
+    await Toast.show(this.navigation, api.message, api.messageType);
     if (api.messageType !== 1) return;
     try {
       const helper = DatabaseHelper.instance;
@@ -52,15 +63,21 @@ export function VerifyPage() {
       platform().debugLog.diagnose(`credential not saved: ${describeError(error)}`);
       return;
     }
-    replacePage(navigation, '/courses');
-  };
+    replacePage(this.navigation, '/courses');
+  }
+}
 
+/** The sign-in screen: one field for the activation code and one button. */
+export function VerifyPage() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const state = useScreenState(() => new _VerifyPageState(navigation));
+  const { codeController, isLoading } = state.fields;
   return (
     <VerifyForm
-      code={code}
-      onCode={setCode}
+      code={codeController}
+      onCode={state.setCode}
       isLoading={isLoading}
-      onActivate={() => void signIn()}
+      onActivate={() => void state.signIn()}
     />
   );
 }
