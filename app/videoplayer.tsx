@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -13,6 +13,7 @@ import {
 
 import { DatabaseHelper } from './dbhelper';
 import type { RootStackParamList } from './navigation';
+import { ScreenState, useScreenState } from './screenState';
 import { allowOrientations, catalogueOrientations, playerOrientations } from './orientationSets';
 import { onProcessStart, platform, sendToPlatform, type MediaPlayer } from './platform';
 import { texts } from './texts';
@@ -78,21 +79,21 @@ export function ControllerButton({
 }
 
 /** The speed button: styled like the other three, it shows the speed it plays at. */
-function SpeedButton({ player, left }: { player: MediaPlayer; left: number }) {
-  const [speed, setSpeed] = useState(chosenSpeed);
-  const next = () => {
-    const index = SPEEDS.indexOf(speed as (typeof SPEEDS)[number]);
-    const chosen = SPEEDS[(index + 1) % SPEEDS.length]!;
-    chosenSpeed = chosen;
-    player.setPlaybackRate(chosen);
-    setSpeed(chosen);
-  };
+function SpeedButton({
+  speed,
+  onPress,
+  left,
+}: {
+  speed: number;
+  onPress: () => void;
+  left: number;
+}) {
   return (
     <Pressable
       testID="control-speed"
       accessibilityRole="button"
       accessibilityLabel={`${texts.playbackSpeed} ${speed}`}
-      onPress={next}
+      onPress={onPress}
       style={({ pressed }) => [controllers_button_style(pressed), styles.control, { left }]}
     >
       <PageText style={styles.speed}>{`${speed}x`}</PageText>
@@ -100,7 +101,7 @@ function SpeedButton({ player, left }: { player: MediaPlayer; left: number }) {
   );
 }
 
-/** A spinner over the video while playback waits for data. */
+/** A spinner over the video while playback waits for data; it follows the player by itself. */
 function BufferingSpinner({ player }: { player: MediaPlayer }) {
   const stalled = useSyncExternalStore(
     (onChange) => player.subscribe(onChange),
@@ -114,16 +115,14 @@ function BufferingSpinner({ player }: { player: MediaPlayer }) {
   );
 }
 
-/** The offer to go on from where the learner stopped; a tap takes it. */
-function ResumeOffer({ state }: { state: _VideoPlayerPageState }) {
-  const at = useSyncExternalStore(state.offer.subscribe, state.offer.get);
-  if (at === undefined) return null;
+/** The offer to go on from `at` seconds, where the learner stopped; a tap takes it. */
+function ResumeOffer({ at, onResume }: { at: number; onResume: () => void }) {
   return (
     <View style={styles.offerRow} pointerEvents="box-none">
       <Pressable
         testID="resume-offer"
         accessibilityRole="button"
-        onPress={() => state.resume()}
+        onPress={onResume}
         style={styles.offer}
       >
         <PageText style={styles.offerText}>{texts.resumeFrom + clockText(at)}</PageText>
@@ -132,42 +131,34 @@ function ResumeOffer({ state }: { state: _VideoPlayerPageState }) {
   );
 }
 
-/** A value that a part of the screen follows by itself, without redrawing the rest. */
-class Watched<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private value: T) {}
-  get = () => this.value;
-  set(value: T) {
-    if (value === this.value) return;
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-}
-
 /** Allows only the two landscape orientations while a video plays. */
 function fixOrientation() {
   allowOrientations(playerOrientations);
 }
 
-/**
- * The player screen's state: the player, its load, and the screen's life.
- * Opening and closing follow the screen's mount; a change it makes asks for a
- * redraw through `subscribe`.
- */
-class _VideoPlayerPageState {
-  _controller: MediaPlayer | undefined;
-  _initializeVideoPlayerFuture: Promise<void> | undefined;
-  loadDone = false;
-  private version = 0;
-  private listeners = new Set<() => void>();
-  private live = false;
-  private stopWatchingApp: (() => void) | undefined;
+interface PlayerFields {
+  /** The network player for the address; set at opening, released when the screen closes. */
+  readonly _controller: MediaPlayer | undefined;
+  /** The player's load has settled, ready to play or failed. */
+  readonly loadDone: boolean;
+  /**
+   * Whether the player was playing at the screen's last redraw: the
+   * play/pause button's icon is chosen then, and follows playback only at
+   * the next press, load or change of the screen's size.
+   */
+  readonly playing: boolean;
+  /** The speed the video plays at. */
+  readonly speed: number;
   /** Where the offer shown over the video goes on from, in seconds, while it shows. */
-  readonly offer = new Watched<number | undefined>(undefined);
+  readonly offer: number | undefined;
+  /** The area the screen was laid out in; unknown before the first layout. */
+  readonly area: LayoutRectangle | undefined;
+}
+
+/** The player screen's state: the player, its load, the controls, and the positions it keeps. */
+class _VideoPlayerPageState extends ScreenState<PlayerFields> {
+  _initializeVideoPlayerFuture: Promise<void> | undefined;
+  private stopWatchingApp: (() => void) | undefined;
   private offerTimer: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingPlayer: (() => void) | undefined;
   private readonly saver: ProgressSaver;
@@ -177,6 +168,14 @@ class _VideoPlayerPageState {
   private awake = false;
 
   constructor(private readonly url: string) {
+    super({
+      _controller: undefined,
+      loadDone: false,
+      playing: false,
+      speed: chosenSpeed,
+      offer: undefined,
+      area: undefined,
+    });
     this.saver = new ProgressSaver(
       async ({ position, length }) => {
         await DatabaseHelper.instance.saveProgress(url, position, length);
@@ -186,23 +185,9 @@ class _VideoPlayerPageState {
     );
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = () => this.version;
-
-  redraw = () => {
-    this.version++;
-    for (const listener of this.listeners) listener();
-  };
-
-  open() {
-    this.live = true;
+  protected override initState() {
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
     const player = platform().videoPlayer.createPlayer(this.url);
-    this._controller = player;
     const future = player.load();
     this._initializeVideoPlayerFuture = future;
     player.play();
@@ -211,18 +196,14 @@ class _VideoPlayerPageState {
     this.lastSaved = 0;
     this.wasPlaying = false;
     const stored = DatabaseHelper.instance.getProgress().then((all) => all.get(this.url));
-    const settled = () => {
-      if (!this.live) return;
-      this.loadDone = true;
-      this.redraw();
-    };
+    const settled = () => this.setState({ loadDone: true, playing: player.snapshot().isPlaying });
     future.then(settled, settled);
     future.then(
       async () => {
         const at = resumePosition(await stored);
-        if (!this.live || at === undefined) return;
-        this.offer.set(at);
-        this.offerTimer = setTimeout(() => this.offer.set(undefined), OFFER_MS);
+        if (!this.mounted || at === undefined) return;
+        this.setState({ offer: at });
+        this.offerTimer = setTimeout(() => this.setState({ offer: undefined }), OFFER_MS);
       },
       () => {},
     );
@@ -241,23 +222,58 @@ class _VideoPlayerPageState {
       }
     });
     this.stopWatchingApp = () => watch.remove();
-    this.redraw();
+    this.setState({ _controller: player, playing: player.snapshot().isPlaying });
   }
 
+  /** Pauses or plays, then chooses the icon again from what the player reports. */
+  readonly playPause = () => {
+    const player = this.fields._controller;
+    if (!player) return;
+    if (player.snapshot().isPlaying) player.pause();
+    else player.play();
+    this.setState({ playing: player.snapshot().isPlaying });
+  };
+
+  readonly tenSecForward = () => this.seekBy(TEN_SECONDS);
+
+  readonly tenSecBackward = () => this.seekBy(-TEN_SECONDS);
+
+  private seekBy(offset: number) {
+    const player = this.fields._controller;
+    player?.seekTo(player.snapshot().position + offset);
+  }
+
+  /** The next of the speeds; it holds for every video until the app ends. */
+  readonly nextSpeed = () => {
+    const index = SPEEDS.indexOf(this.fields.speed as (typeof SPEEDS)[number]);
+    const chosen = SPEEDS[(index + 1) % SPEEDS.length]!;
+    chosenSpeed = chosen;
+    this.fields._controller?.setPlaybackRate(chosen);
+    this.setState({ speed: chosen });
+  };
+
+  /** A new size of the screen draws it again, the icon chosen afresh with it. */
+  readonly laidOut = (area: LayoutRectangle) => {
+    const player = this.fields._controller;
+    const was = this.fields.area;
+    if (was && sameArea(was, area)) return;
+    this.setState({ area, playing: player ? player.snapshot().isPlaying : this.fields.playing });
+  };
+
   /** Takes the offer: the video goes on from the stored position. */
-  resume() {
-    const at = this.offer.get();
-    const player = this._controller;
+  readonly resume = () => {
+    const at = this.fields.offer;
+    const player = this.fields._controller;
     this.dismissOffer();
     if (at === undefined || !player) return;
     player.seekTo(at * MICROSECONDS_PER_SECOND);
     player.play();
-    this.redraw();
-  }
+    this.setState({ playing: player.snapshot().isPlaying });
+  };
 
   private dismissOffer() {
     clearTimeout(this.offerTimer);
-    this.offer.set(undefined);
+    this.setState({ offer: undefined });
   }
 
   /**
@@ -299,45 +315,29 @@ class _VideoPlayerPageState {
     );
   }
 
-  close() {
-    this.live = false;
+  protected override dispose() {
     this.stopWatchingApp?.();
     this.stopWatchingPlayer?.();
     this.dismissOffer();
-    if (this._controller) this.keepPosition(this._controller);
+    const player = this.fields._controller;
+    if (player) this.keepPosition(player);
     if (this.awake) {
       this.awake = false;
       this.setAwake(false);
     }
     allowOrientations(catalogueOrientations);
-    this._controller?.release();
-    this._controller = undefined;
-    this.loadDone = false;
+    player?.release();
+    this.setState({ _controller: undefined, loadDone: false });
   }
 }
 
 /** Plays one video from its network address, in landscape, with screen capture off. */
 export function VideoPlayerPage() {
   const { url } = useRoute<RouteProp<RootStackParamList, 'VideoPlayerPage'>>().params;
-  const [state] = useState(() => new _VideoPlayerPageState(url));
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const [area, setArea] = useState<LayoutRectangle>();
-
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-
-  const player = state._controller;
+  const state = useScreenState(() => new _VideoPlayerPageState(url));
+  const { _controller: player, loadDone, playing, speed, offer, area } = state.fields;
   if (!player) return <Spinner />;
 
-  const playPause = () => {
-    if (player.snapshot().isPlaying) player.pause();
-    else player.play();
-    state.redraw();
-  };
-  const tenSecForward = () => player.seekTo(player.snapshot().position + TEN_SECONDS);
-  const tenSecBackward = () => player.seekTo(player.snapshot().position - TEN_SECONDS);
   const { VideoView } = platform().videoPlayer;
 
   // The video view stays mounted from the start, out of sight while the load
@@ -348,8 +348,8 @@ export function VideoPlayerPage() {
     </View>
   );
 
-  const onLayout = (e: LayoutChangeEvent) => setArea(e.nativeEvent.layout);
-  if (!state.loadDone) {
+  const onLayout = (e: LayoutChangeEvent) => state.laidOut(e.nativeEvent.layout);
+  if (!loadDone) {
     return (
       <View testID="player-page" style={styles.fill} onLayout={onLayout}>
         {video(styles.hidden)}
@@ -368,26 +368,26 @@ export function VideoPlayerPage() {
         {box ? (
           <View testID="video-box" pointerEvents="box-none" style={[styles.box, box]}>
             <BufferingSpinner player={player} />
-            <ResumeOffer state={state} />
+            {offer === undefined ? null : <ResumeOffer at={offer} onResume={state.resume} />}
             <ControllerButton
-              action={playPause}
-              icon={player.snapshot().isPlaying ? 'pause' : 'play-arrow'}
-              label={player.snapshot().isPlaying ? texts.pauseLabel : texts.playLabel}
+              action={state.playPause}
+              icon={playing ? 'pause' : 'play-arrow'}
+              label={playing ? texts.pauseLabel : texts.playLabel}
               left={10}
             />
             <ControllerButton
-              action={tenSecForward}
+              action={state.tenSecForward}
               icon="forward-10"
               label={texts.forwardLabel}
               left={80}
             />
             <ControllerButton
-              action={tenSecBackward}
+              action={state.tenSecBackward}
               icon="replay-10"
               label={texts.backwardLabel}
               left={150}
             />
-            <SpeedButton player={player} left={220} />
+            <SpeedButton speed={speed} onPress={state.nextSpeed} left={220} />
             <View style={styles.progress}>
               <VideoProgressBar
                 player={player}
@@ -413,6 +413,10 @@ function Spinner() {
       <ActivityIndicator testID="player-spinner" size="large" />
     </View>
   );
+}
+
+function sameArea(a: LayoutRectangle, b: LayoutRectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 /** The largest box of the given width-to-height ratio that fits the area, in its middle. */

@@ -1,0 +1,91 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ScreenState, useScreenState } from '../screenState';
+
+interface Fields {
+  readonly count: number;
+  readonly label: string;
+}
+
+/** A screen state whose operations the test calls from outside. */
+class CounterState extends ScreenState<Fields> {
+  readonly events: string[] = [];
+  constructor() {
+    super({ count: 0, label: 'a' });
+  }
+  protected override initState() {
+    this.events.push(`open, drawn ${drawnCounts.at(-1) ?? 'never'}`);
+  }
+  protected override dispose() {
+    this.events.push('close');
+  }
+  set(change: Partial<Fields>) {
+    return this.setState(change);
+  }
+  whenDrawn() {
+    return this.drawn();
+  }
+}
+
+/** The count each render drew, in order. */
+let drawnCounts: number[] = [];
+let state: CounterState;
+
+function Counter() {
+  const counter = useScreenState(() => (state = new CounterState()));
+  drawnCounts.push(counter.fields.count);
+  return <Text testID="count">{`${counter.fields.count} ${counter.fields.label}`}</Text>;
+}
+
+beforeEach(() => {
+  drawnCounts = [];
+});
+
+describe('a screen state', () => {
+  it('opens when first drawn, before anything else runs, and closes with the screen', () => {
+    const { unmount } = render(<Counter />);
+    expect(state.events).toEqual(['open, drawn 0']);
+    expect(state.mounted).toBe(true);
+    unmount();
+    expect(state.events).toEqual(['open, drawn 0', 'close']);
+    expect(state.mounted).toBe(false);
+  });
+
+  it.each([
+    ['the same values', { count: 0, label: 'a' }, false, '0 a'],
+    ['nothing', {}, false, '0 a'],
+    ['one new value', { count: 1 }, true, '1 a'],
+    ['two new values', { count: 2, label: 'b' }, true, '2 b'],
+  ])('redraws only on a real change: %s', (_, change, changed, shown) => {
+    render(<Counter />);
+    const before = state.fields;
+    const renders = drawnCounts.length;
+    let result: boolean | undefined;
+    act(() => void (result = state.set(change)));
+    expect(result).toBe(changed);
+    expect(drawnCounts.length).toBe(renders + (changed ? 1 : 0));
+    expect(state.fields === before).toBe(!changed);
+    expect(screen.getByTestId('count')).toHaveTextContent(shown);
+  });
+
+  it('changes nothing once the screen has gone', () => {
+    const { unmount } = render(<Counter />);
+    unmount();
+    expect(state.set({ count: 5 })).toBe(false);
+    expect(state.fields).toEqual({ count: 0, label: 'a' });
+  });
+
+  it('tells when what it set is on screen: at once when nothing waits, else after the commit', async () => {
+    render(<Counter />);
+    await expect(state.whenDrawn()).resolves.toBeUndefined();
+    let seenAt: number | undefined;
+    await act(async () => {
+      state.set({ count: 3 });
+      const drawn = state.whenDrawn().then(() => (seenAt = drawnCounts.at(-1)));
+      expect(seenAt).toBeUndefined();
+      await drawn;
+    });
+    expect(seenAt).toBe(3);
+  });
+});
