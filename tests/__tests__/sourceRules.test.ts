@@ -4,7 +4,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 /**
  * Rules over the program's source text that the type checker cannot see:
  * which folder may import which, where the web is told apart from the
- * phones, and where the Persian texts live.
+ * phones, where the Persian texts live, and where the screens keep their state.
  */
 
 const root = resolve(__dirname, '../..');
@@ -96,6 +96,19 @@ describe('the layers of the program', () => {
     expect(
       lines(/Platform\.OS\s*[!=]==?\s*['"]web['"]/, (file) => within(file, 'app/platform')),
     ).toEqual([]);
+  });
+});
+
+describe('the screens', () => {
+  const screens = [
+    'app/main.tsx',
+    'app/verifyPage.tsx',
+    'app/courses.tsx',
+    'app/course_details.tsx',
+    'app/videoplayer.tsx',
+  ];
+  it('hold their state only in their state classes (useScreenState), never in hooks of their own', () => {
+    expect(lines(/\buse(?:State|Reducer)\s*[<(]/, (file) => !screens.includes(file))).toEqual([]);
   });
 });
 
