@@ -48,6 +48,20 @@ describe('the sign-in screen', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('sends one request for two presses that land before the busy state is drawn', async () => {
+    const { server, release } = await signInScreen(-1);
+    // Both presses reach the button as it was drawn before the first.
+    act(() => {
+      press();
+      press();
+    });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    release();
+    await screen.findByText('فعال سازی');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('is idle again before it shows the notice', async () => {
     const { release } = await signInScreen(-1);
     const seenAtNotice: boolean[] = [];
