@@ -107,6 +107,20 @@ describe('the sign-in screen', () => {
     expect(screen.getByText('موفقیت آمیز')).toBeOnTheScreen();
   });
 
+  it('changes nothing when the reply comes after the screen has gone', async () => {
+    const { server, release } = await signInScreen(1);
+    const show = jest.spyOn(Toast, 'show');
+    fireEvent.changeText(field(), 'good');
+    press();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    screen.unmount();
+    release();
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(show).not.toHaveBeenCalled();
+    expect(await DatabaseHelper.instance.getCredentials()).toEqual({});
+    show.mockRestore();
+  });
+
   it('keeps a refused code in the field and stores nothing', async () => {
     const { release } = await signInScreen(-2);
     release();
