@@ -50,6 +50,8 @@ export class _VerifyPageState extends ScreenState<VerifyFields> {
     const typed = this.fields.codeController;
     const api = new ActivateApi(typed);
     await api.call();
+    // A reply that comes after the screen has gone changes nothing: no notice, nothing stored.
+    if (!this.mounted) return;
     this.busy = false;
     this.setState({ isLoading: false });
     await this.drawn();

@@ -173,6 +173,18 @@ describe('the courses screen', () => {
     await waitFor(async () => expect(await DatabaseHelper.instance.getCredentials()).toEqual({}));
   });
 
+  it('shows no notice when a refresh is answered after the screen has gone', async () => {
+    const { queue, server } = await coursesScreen();
+    await waitFor(() => expect(shownTitles()).toEqual(ALL));
+    queue.push({ body: COURSES, delay: 300 });
+    fireEvent.press(screen.getByTestId('refresh-button'));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    fireEvent.press(screen.getByLabelText('خروج از حساب'));
+    await screen.findByTestId('verify-page');
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    expect(screen.queryByTestId('toast-success')).toBeNull();
+  });
+
   it('changes nothing when a reply comes after the screen has gone', async () => {
     const { queue, server } = await coursesScreen({ body: COURSES, delay: 200 });
     queue.push({ body: COURSES, delay: 200 });
@@ -269,4 +281,50 @@ describe('the course details screen', () => {
       params: { url: 'https://media.example/a b.mp4?x=1' },
     });
   });
+});
+
+describe('a catalogue screen’s search', () => {
+  it.each([
+    {
+      name: 'courses',
+      open: async () => {
+        const service = await coursesScreen();
+        await waitFor(() => expect(shownTitles()).toEqual(ALL));
+        return service;
+      },
+      page: 'courses-page',
+      field: 'courses-search',
+      answer: { body: COURSES, delay: 200 },
+      shown: shownTitles,
+      matching: ['تعمیر موبایل', 'مادربرد ab و AB'],
+    },
+    {
+      name: 'course details',
+      open: async () => {
+        const service = await detailsScreen('12');
+        await waitFor(() => expect(shownVideos()).toHaveLength(4));
+        service.queue.length = 0;
+        return service;
+      },
+      page: 'course-details-page',
+      field: 'videos-search',
+      answer: { body: VIDEOS, delay: 200 },
+      shown: shownVideos,
+      matching: ['xaby', 'with ab space'],
+    },
+  ])(
+    'on the $name screen narrows by the query as it stood at the press',
+    async ({ open, page, field, answer, shown, matching }) => {
+      const { queue, server } = await open();
+      const before = server.requests.length;
+      queue.push(answer);
+      fireEvent.changeText(screen.getByTestId(field), 'ab');
+      fireEvent.press(within(screen.getByTestId(page)).getByTestId('search-button'));
+      await waitFor(() => expect(server.requests).toHaveLength(before + 1));
+      // Typed while the reload is under way: the search under way does not see it.
+      fireEvent.changeText(screen.getByTestId(field), 'nothing matches this');
+      await waitFor(() => expect(shown()).toEqual(matching));
+      expect(screen.getByTestId(field).props.value).toBe('nothing matches this');
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { webcrypto } from 'node:crypto';
 import { Image } from 'react-native';
 import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
@@ -106,6 +106,23 @@ describe('start-up routing', () => {
     rmSync(join(directory, 'app.db'));
     fireEvent.press(screen.getByText('تلاش دوباره'));
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
+  });
+
+  it('routes once for two presses of retry that land before the busy state is drawn', async () => {
+    const directory = freshDirectory();
+    writeFileSync(join(directory, 'app.db'), 'not a database, just text'.repeat(100));
+    launch(directory);
+    await screen.findByText('حافظه برنامه باز نشد. لطفا دوباره تلاش کنید.');
+    rmSync(join(directory, 'app.db'));
+    // Each run of the routing that gets the storage open reads the credential once.
+    const reads = jest.spyOn(DatabaseHelper.instance, 'getCredentials');
+    const readBefore = reads.mock.calls.length;
+    act(() => {
+      fireEvent.press(screen.getByText('تلاش دوباره'));
+      fireEvent.press(screen.getByText('تلاش دوباره'));
+    });
+    await screen.findByTestId('verify-page', {}, { timeout: 4000 });
+    expect(reads.mock.calls.length - readBefore).toBe(1);
   });
 });
 

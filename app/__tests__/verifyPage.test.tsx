@@ -48,6 +48,20 @@ describe('the sign-in screen', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('sends one request for two presses that land before the busy state is drawn', async () => {
+    const { server, release } = await signInScreen(-1);
+    // Both presses reach the button as it was drawn before the first.
+    act(() => {
+      press();
+      press();
+    });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    release();
+    await screen.findByText('فعال سازی');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('is idle again before it shows the notice', async () => {
     const { release } = await signInScreen(-1);
     const seenAtNotice: boolean[] = [];
@@ -91,6 +105,20 @@ describe('the sign-in screen', () => {
       password: '  Code 42 ',
     });
     expect(screen.getByText('موفقیت آمیز')).toBeOnTheScreen();
+  });
+
+  it('changes nothing when the reply comes after the screen has gone', async () => {
+    const { server, release } = await signInScreen(1);
+    const show = jest.spyOn(Toast, 'show');
+    fireEvent.changeText(field(), 'good');
+    press();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    screen.unmount();
+    release();
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(show).not.toHaveBeenCalled();
+    expect(await DatabaseHelper.instance.getCredentials()).toEqual({});
+    show.mockRestore();
   });
 
   it('keeps a refused code in the field and stores nothing', async () => {

@@ -102,6 +102,51 @@ describe('the video player screen', () => {
     expect(engine.calls.at(-1)).toBe('play');
   });
 
+  const layOut = (width: number, height: number) =>
+    fireEvent(screen.getByTestId('player-page'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+  /** Plays a 20-second video to its end: the player pauses, the icon still shows pause. */
+  const playToEnd = async (engine: FakeEngine) => {
+    await load(engine, 20);
+    await act(async () => engine.advance(25));
+    await settle();
+    expect(engine.playing).toBe(false);
+  };
+
+  it.each<[string, (engine: FakeEngine) => Promise<void>, string]>([
+    [
+      'is chosen afresh at the load, with the screen laid out before it',
+      async (engine) => {
+        layOut(800, 400);
+        await act(async () => engine.becomeReady(60));
+      },
+      'pause',
+    ],
+    [
+      'stays as drawn through a change of speed after the video has ended',
+      async (engine) => {
+        await playToEnd(engine);
+        fireEvent.press(screen.getByTestId('control-speed'));
+        await settle();
+      },
+      'pause',
+    ],
+    [
+      'is chosen afresh at a new size of the screen after the video has ended',
+      async (engine) => {
+        await playToEnd(engine);
+        layOut(640, 360);
+      },
+      'play-arrow',
+    ],
+  ])('the play/pause icon %s', async (_, steps, icon) => {
+    const { engine } = await openPlayer();
+    await screen.findByTestId('player-page');
+    await steps(engine);
+    expect(screen.getByTestId(`control-${icon}`)).toBeOnTheScreen();
+  });
+
   it('shows the square black view with the buttons and the moving bar when the load fails', async () => {
     const { engine } = await openPlayer();
     await act(async () => engine.fail());
@@ -253,8 +298,16 @@ describe('the video player screen', () => {
     const { engine, platform, navigation } = await openPlayer();
     await load(engine, 60);
     const opened = platform.requests.length;
+    const requestsAtRelease: number[] = [];
+    const release = engine.release.bind(engine);
+    jest.spyOn(engine, 'release').mockImplementation(() => {
+      requestsAtRelease.push(platform.requests.length);
+      release();
+    });
     await act(async () => navigation.current!.goBack());
     expect(engine.calls.at(-1)).toBe('release');
+    // The orientations were asked for before the player went.
+    expect(requestsAtRelease).toEqual([opened + 1]);
     // The close gives the orientations back and nothing else: capture stays off behind it.
     expect(platform.requests.slice(opened)).toEqual([
       { kind: 'orientation', orientations: ['portraitUp', 'landscapeRight'] },

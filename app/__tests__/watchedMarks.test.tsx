@@ -66,4 +66,13 @@ describe('the watched marks on the course details rows', () => {
     });
     await waitFor(() => expect(marks()).toEqual([50, 100, 10, null]));
   });
+
+  it('are read no more once the screen has gone', async () => {
+    await detailsScreen();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await waitFor(() => expect(screen.queryByTestId('course-details-page')).toBeNull());
+    const reads = jest.spyOn(DatabaseHelper.instance, 'getProgress');
+    await act(async () => progressSaved());
+    expect(reads).not.toHaveBeenCalled();
+  });
 });
