@@ -74,9 +74,11 @@ export abstract class ScreenState<Fields extends object> {
 
   /**
    * Settles once the screen shows the fields as they are now: at once when
-   * nothing is waiting to be drawn, else after React's next commit.
+   * nothing is waiting to be drawn, else after React's next commit. Once the
+   * screen has gone it never settles: there will be no frame to wait for.
    */
   protected drawn(): Promise<void> {
+    if (!this.#mounted) return new Promise(() => {});
     if (!this.#undrawn) return Promise.resolve();
     return new Promise((resolve) => this.#whenDrawn.push(resolve));
   }

@@ -156,7 +156,7 @@ interface PlayerFields {
 }
 
 /** The player screen's state: the player, its load, the controls, and the positions it keeps. */
-class _VideoPlayerPageState extends ScreenState<PlayerFields> {
+export class _VideoPlayerPageState extends ScreenState<PlayerFields> {
   _initializeVideoPlayerFuture: Promise<void> | undefined;
   private stopWatchingApp: (() => void) | undefined;
   private offerTimer: ReturnType<typeof setTimeout> | undefined;
