@@ -188,10 +188,10 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
  * Hermes's JSON.parse takes some numbers RFC 8259 refuses: "1.", "2.e3",
  * "-01", "-.5". Each has a digit, a point and no digit after it, or a minus
  * before "0" and a digit or before a point. A text with neither (most
- * replies) is settled by one pass over its points and minus signs; in one
- * with either, a pattern looks for such a number where a value can begin.
- * (The pass compares character codes in line, and looks before a point
- * first: on Hermes, an interpreter, each call in it counts.)
+ * replies) is settled by one pass over its points and a look for "-." and
+ * "-0"; in one with either, a pattern looks for such a number where a value
+ * can begin. (The pass compares character codes in line, and looks before a
+ * point first: on Hermes, an interpreter, each call in it counts.)
  */
 const LAX_NUMBER = /(?:^|[[,:])[ \t\n\r]*-?(?:\.|0[0-9]|[0-9]+\.(?![0-9]))/;
 function mayHoldLaxNumber(text: string): boolean {
@@ -214,13 +214,10 @@ function mayHoldLaxNumber(text: string): boolean {
     )
       return true;
   }
-  for (let i = text.indexOf('-'); i >= 0; i = text.indexOf('-', i + 1)) {
-    const after = text.charCodeAt(i + 1);
-    if (after === 0x2e) return true;
-    if (after === 0x30) {
-      const next = text.charCodeAt(i + 2);
-      if (next >= 0x30 && next <= 0x39) return true;
-    }
+  if (text.includes('-.')) return true;
+  for (let i = text.indexOf('-0'); i >= 0; i = text.indexOf('-0', i + 2)) {
+    const next = text.charCodeAt(i + 2);
+    if (next >= 0x30 && next <= 0x39) return true;
   }
   return false;
 }
