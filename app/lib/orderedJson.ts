@@ -140,9 +140,10 @@ const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInterna
  * Every member name written as digits, in the order of the text: each place
  * where a quote, digits, a quote, white space and ":" stand (see
  * `parseByEngine` for what may stand there inside a string). In the form
- * each engine runs quicker: V8 looks for the end of such a name, whose digit
- * before a quote is rarer than a quote; Hermes's own scan for a whole name,
- * by `match`, is quicker than any loop of ours there.
+ * each engine runs quicker: V8 looks for the end of such a name, a digit
+ * before a quote being rarer than a quote; on Hermes, `match` of whole names
+ * is as quick as a loop of ours over every '":', which would still have to
+ * look for white space before a colon.
  */
 const DIGIT_NAME = /"[0-9]+"[ \t\n\r]*:/g;
 const DIGIT_NAME_END = /[0-9]"[ \t\n\r]*:/g;
