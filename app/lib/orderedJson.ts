@@ -47,11 +47,11 @@ const ORDER: unique symbol = Symbol.for('orderedJson: names in the order of the 
 type Members = Record<string, JsonValue> & { [ORDER]?: readonly string[] };
 
 /**
- * The mark, DEL (U+007F): a character no reply writes, and an ASCII one, so
- * that a marked name, and a text marked for JSON.parse, keep the one-byte
- * form engines give ASCII text. A name is stored with it in front when it is
- * all digits, or when it begins with the mark itself, so that taking one
- * mark off the front always gives the name back.
+ * The mark, DEL (U+007F): a control character no reply has cause to write,
+ * and an ASCII one, so that a marked name, and a text marked for JSON.parse,
+ * keep the one-byte form engines give ASCII text. A name is stored with it
+ * in front when it is all digits, or when it begins with the mark itself, so
+ * that taking one mark off the front always gives the name back.
  */
 const MARK = '\u007f';
 const MARK_CODE = 0x7f;
