@@ -47,26 +47,47 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The clock of the engine, and a full garbage collection where the engine lends one. */
+export interface Clock {
+  now: () => number;
+  collect?: () => void;
+}
+
 /**
- * Median milliseconds of one call, over `samples` samples after a warm-up.
- * A sample repeats the call until 20 ms have passed, so a clock that counts
- * whole milliseconds still gives a fair figure for a short call.
+ * Milliseconds of one call in one sample: the call repeated until 20 ms have
+ * passed, so that a clock that counts whole milliseconds still gives a fair
+ * figure for a short call. A full collection first, where the engine lends
+ * one, so that no sample pays for the garbage of the samples before it.
  */
-export function timeOf(now: () => number, work: () => unknown, samples: number): number {
-  work();
-  const times: number[] = [];
-  for (let s = 0; s < samples; s++) {
-    let calls = 0;
-    const start = now();
-    let elapsed = 0;
-    do {
-      work();
-      calls++;
-      elapsed = now() - start;
-    } while (elapsed < 20);
-    times.push(elapsed / calls);
-  }
-  return median(times);
+function sampleOf(clock: Clock, work: () => unknown): number {
+  clock.collect?.();
+  let calls = 0;
+  const start = clock.now();
+  let elapsed = 0;
+  do {
+    work();
+    calls++;
+    elapsed = clock.now() - start;
+  } while (elapsed < 20);
+  return elapsed / calls;
+}
+
+/** Median milliseconds of one call, over `samples` samples after a warm-up. */
+export function timeOf(clock: Clock, work: () => unknown, samples: number): number {
+  return timeSideBySide(clock, [work], samples)[0]!;
+}
+
+/**
+ * Median milliseconds of one call of each of `works`, over `samples` samples
+ * after a warm-up, their samples taken in turn (one of each, then again), so
+ * that a machine busier for a while weighs on all of them alike.
+ */
+export function timeSideBySide(clock: Clock, works: (() => unknown)[], samples: number): number[] {
+  for (const work of works) work();
+  const times = works.map((): number[] => []);
+  for (let s = 0; s < samples; s++)
+    works.forEach((work, k) => times[k]!.push(sampleOf(clock, work)));
+  return times.map(median);
 }
 
 /** The engine's TextDecoder, the reference of the decoders, when it has one (Hermes has none). */
@@ -92,33 +113,32 @@ function courseMapOf(text: string): CourseMap {
   return call.courses;
 }
 
-export function codeFigures(now: () => number, engine: string): CodeFigure[] {
+export function codeFigures(clock: Clock, engine: string): CodeFigure[] {
   const figures: CodeFigure[] = [];
   for (const [label, bytes, samples] of [
-    ['1 MB', 1_000_000, 9],
-    ['10 MB', 10_000_000, 3],
+    ['1 MB', 1_000_000, 15],
+    ['10 MB', 10_000_000, 7],
   ] as const) {
     const text = catalogueText(bytes);
-    const reference = timeOf(now, () => JSON.parse(text), samples);
-    for (const [way, read] of [
-      ['as the app reads it', parseJson],
-      ['our own reader', parseStepwise],
-    ] as const) {
+    const ways = [
+      ['JSON reader, as the app reads it', () => parseJson(text)],
+      ['JSON reader, our own reader', () => parseStepwise(text)],
+      ["courses reply to the Course map, reader and CoursesApi's records", () => courseMapOf(text)],
+    ] as const;
+    const [reference, ...times] = timeSideBySide(
+      clock,
+      [() => JSON.parse(text), ...ways.map(([, work]) => work)],
+      samples,
+    );
+    ways.forEach(([name], k) =>
       figures.push({
-        name: `JSON reader, ${way}, ${label} course catalogue (${engine})`,
-        value: timeOf(now, () => read(text), samples),
-        reference,
+        name: `${name}, ${label} course catalogue (${engine})`,
+        value: times[k]!,
+        reference: reference!,
         referenceName: 'JSON.parse',
         unit: 'ms',
-      });
-    }
-    figures.push({
-      name: `courses reply to the Course map, reader and CoursesApi's records, ${label} course catalogue (${engine})`,
-      value: timeOf(now, () => courseMapOf(text), samples),
-      reference,
-      referenceName: 'JSON.parse',
-      unit: 'ms',
-    });
+      }),
+    );
   }
 
   // The decoders, beside the engine's TextDecoder where it has one, and
@@ -127,14 +147,14 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   const ascii = new Uint8Array(10_000_000);
   for (let i = 0; i < ascii.length; i++) ascii[i] = 0x20 + (i % 95);
   const decoder = Decoder && new Decoder('utf-8', { fatal: true });
-  const limit = timeOf(now, () => charCodesOf(ascii), 3);
+  const limit = timeOf(clock, () => charCodesOf(ascii), 3);
   const limitName = 'String.fromCharCode over 16 KiB chunks, 10 MB of ASCII';
   figures.push({
     name: `10 MB of ASCII bytes to a string, String.fromCharCode over 16 KiB chunks (${engine})`,
     value: limit,
     ...(decoder
       ? {
-          reference: timeOf(now, () => decoder.decode(ascii), 3),
+          reference: timeOf(clock, () => decoder.decode(ascii), 3),
           referenceName: 'TextDecoder, fatal',
         }
       : {}),
@@ -148,7 +168,7 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
       ...figure,
       ...(decoder
         ? {
-            reference: timeOf(now, () => decoder.decode(bytes), 3),
+            reference: timeOf(clock, () => decoder.decode(bytes), 3),
             referenceName: 'TextDecoder, fatal',
           }
         : { reference: limit, referenceName: limitName }),
@@ -157,15 +177,15 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
     figures.push(
       against({
         name: `UTF-8 decoder of our own, ${label} (${engine})`,
-        value: timeOf(now, () => decodeUtf8Own(bytes), 3),
+        value: timeOf(clock, () => decodeUtf8Own(bytes), 3),
       }),
       against({
         name: `UTF-8 decoder through the URI decoder, ${label} (${engine})`,
-        value: timeOf(now, () => decodeUtf8ThroughUri(bytes), 3),
+        value: timeOf(clock, () => decodeUtf8ThroughUri(bytes), 3),
       }),
       against({
         name: `UTF-8 reply decoding as the app runs it, ${label} (${engine}${decoder ? '' : ', which has no TextDecoder'})`,
-        value: timeOf(now, () => decodeUtf8Strict(bytes), 3),
+        value: timeOf(clock, () => decodeUtf8Strict(bytes), 3),
       }),
     );
   }
@@ -174,10 +194,10 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   for (let i = 0; i < latin1.length; i++) latin1[i] = i & 255;
   figures.push({
     name: `ISO-8859-1 decoder, 10 MB (${engine})`,
-    value: timeOf(now, () => decodeLatin1(latin1), 3),
+    value: timeOf(clock, () => decodeLatin1(latin1), 3),
     ...(Decoder
       ? {
-          reference: timeOf(now, () => new Decoder('latin1').decode(latin1), 3),
+          reference: timeOf(clock, () => new Decoder('latin1').decode(latin1), 3),
           referenceName: 'TextDecoder latin1 (windows-1252)',
         }
       : {}),
@@ -195,9 +215,9 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   );
   figures.push({
     name: `form encoder, 1,000 two-field forms with Persian values (${engine})`,
-    value: timeOf(now, () => forms.map(encodeForm), 9),
+    value: timeOf(clock, () => forms.map(encodeForm), 9),
     reference: timeOf(
-      now,
+      clock,
       () =>
         forms.map((fields) =>
           fields
@@ -227,9 +247,9 @@ export function codeFigures(now: () => number, engine: string): CodeFigure[] {
   const query = 'نمونه 42';
   figures.push({
     name: `search of a 10,000-course map, query "${query}" (${engine}, copy included)`,
-    value: timeOf(now, () => keepMatchingCourses(new Map(searchMap), query), 9),
+    value: timeOf(clock, () => keepMatchingCourses(new Map(searchMap), query), 9),
     reference: timeOf(
-      now,
+      clock,
       () => plain.filter((c) => c.teacher?.includes(query) || c.title?.includes(query)),
       9,
     ),

@@ -13,9 +13,10 @@ import type { CodeFigure } from './code';
 
 export const HERMES = join(PROJECT_ROOT, '../shared/tools/hermes/hermes');
 
+// The shell's gc() runs a full collection before each sample, as --expose-gc does on Node.
 const ENTRY = `
 import { codeFigures } from './code';
-print(JSON.stringify(codeFigures(() => Date.now(), 'Hermes V1')));
+print(JSON.stringify(codeFigures({ now: () => Date.now(), collect: gc }, 'Hermes V1')));
 `;
 
 export async function hermesCodeFigures(): Promise<CodeFigure[]> {

@@ -6,6 +6,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser';
@@ -69,12 +71,17 @@ async function timeToFirstFrame(url: string, testId: string | null): Promise<num
 
 /** The code figures, Node and Hermes V1 side by side, figure by figure, as their own section. */
 async function codeSection(): Promise<void> {
-  const node = codeFigures(() => performance.now(), 'Node');
+  // The collector that --expose-gc would lend, without a flag on the command line.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+  const node = codeFigures({ now: () => performance.now(), collect }, 'Node');
   const hermes = await hermesCodeFigures();
   const figures: Figure[] = [];
   node.forEach((figure, i) => figures.push(figure, hermes[i]!));
   reportSection('Code figures', figures, [
     'Medians after a warm-up, each sample repeating the call for at least 20 ms; the reference runs in the same process on the same input.',
+    'A full garbage collection runs before every sample, of the reference and of ours alike (V8 through --expose-gc, set at run time; the Hermes shell has gc()), so that no sample pays for the garbage of the ones before it. The JSON figures and their JSON.parse take their samples in turn (15 at 1 MB, 7 at 10 MB), so that a busier moment of the shared machine weighs on both.',
+    'The Hermes V1 JSON figures move more than the V8 ones from run to run on this shared machine: for the same code, the reader as the app reads it at 1 MB measured between 2.2× and 3.7× JSON.parse over a dozen runs (of this bench and of a shorter loop of the same kind), at 10 MB between 2.5× and 3.4×.',
     `Node ${process.versions.node} (V8 ${process.versions.v8}), timed with performance.now.`,
     'Hermes V1 is the VM React Native 0.85 ships (hermes-v250829098.0.10, built for Linux in ../shared/tools/hermes); it runs bench/out/code.hermes.js, the same code bundled by esbuild, with -O, timed with Date.now (whole milliseconds, hence the 20 ms samples). It has no TextDecoder.',
     'The older Hermes of hermes-engine-cli 0.12 is no longer measured: React Native 0.85 does not run it, and its figures (kept in the history of this file) would only mislead.',

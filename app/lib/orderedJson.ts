@@ -1,12 +1,16 @@
 /**
  * A JSON reader (RFC 8259) that keeps the members of an object in the order
  * of the text. Plain objects alone would not: they move names that look like
- * array indexes ("12", "3") to the front in numeric order. So every name
- * written as digits is stored with a mark before it, which makes it a plain
- * name that keeps its place; `eachMember`, `membersOf` and `memberOf` read
- * the members with the mark taken off, and a JSON object is read through
- * them only. A repeated name keeps its first place and takes the last value;
- * "__proto__" is a member like any other.
+ * array indexes ("12", "3") to the front in numeric order. So an object keeps
+ * its digit names in one of two ways. Most often every name written as digits
+ * is stored with a mark before it, which makes it a plain name that keeps its
+ * place. A reply that is one object of digit names over values with none (the
+ * shape of the catalogue replies) is read whole by the engine's JSON.parse,
+ * and its object carries the names in the order of the text beside it.
+ * `eachMember`, `membersOf` and `memberOf` read the members either way, with
+ * the mark taken off, and a JSON object is read through them only. A
+ * repeated name keeps its first place and takes the last value; "__proto__"
+ * is a member like any other.
  *
  * Numbers are JavaScript numbers; a number written without fraction or
  * exponent is an integer, and integers beyond 2^53 keep their nearest double.
@@ -31,16 +35,26 @@ export class JsonSyntaxError extends Error {
   }
 }
 
+/**
+ * Where an object read whole by the engine keeps its member names in the
+ * order of the text; its members are then stored under their own names. A
+ * symbol of the registry, so that a second copy of this module (a reload in
+ * development, another bundle) reads the values of the first alike.
+ */
+const ORDER: unique symbol = Symbol.for('orderedJson: names in the order of the text');
+
 /** The members of a JSON object as the engine holds them, under their stored names. */
-type Members = Record<string, JsonValue>;
+type Members = Record<string, JsonValue> & { [ORDER]?: readonly string[] };
 
 /**
- * The mark, a private-use character no catalogue has. A name is stored with
- * it in front when it is all digits, or when it begins with the mark itself,
- * so that taking one mark off the front always gives the name back.
+ * The mark, DEL (U+007F): a control character no reply has cause to write,
+ * and an ASCII one, so that a marked name, and a text marked for JSON.parse,
+ * keep the one-byte form engines give ASCII text. A name is stored with it
+ * in front when it is all digits, or when it begins with the mark itself, so
+ * that taking one mark off the front always gives the name back.
  */
-const MARK = '\ue000';
-const MARK_CODE = 0xe000;
+const MARK = '\u007f';
+const MARK_CODE = 0x7f;
 const DIGITS = /^[0-9]+$/;
 
 function storedName(name: string): string {
@@ -76,6 +90,11 @@ export function eachMember(
   visit: (name: string, value: JsonValue) => void,
 ): void {
   const members = object as unknown as Members;
+  const order = members[ORDER];
+  if (order) {
+    for (let k = 0; k < order.length; k++) visit(order[k]!, members[order[k]!]!);
+    return;
+  }
   // Object.keys, not for-in: own names only, whatever the prototype holds.
   const names = Object.keys(members);
   for (let k = 0; k < names.length; k++) {
@@ -96,7 +115,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 /** The value of the member `name` of a JSON object, or undefined when it has none. */
 export function memberOf(object: JsonObject, name: string): JsonValue | undefined {
   const members = object as unknown as Members;
-  const stored = storedName(name);
+  const stored = members[ORDER] ? name : storedName(name);
   return hasOwn.call(members, stored) ? members[stored] : undefined;
 }
 
@@ -115,16 +134,54 @@ export function parseJson(text: string): JsonValue {
 
 const UNSURE = Symbol('unsure');
 
-/**
- * A member name written as digits, found by its opening quote, and the mark
- * put in; in the form each engine runs quicker (Hermes has no quick
- * look-ahead, V8 no quick group).
- */
 const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-const DIGIT_NAME = HERMES ? /"([0-9]+"[ \t\n\r]*:)/g : /"(?=[0-9]+"[ \t\n\r]*:)/g;
+
+/**
+ * Every member name written as digits, in the order of the text: each place
+ * where a quote, digits, a quote, white space and ":" stand (see
+ * `parseByEngine` for what may stand there inside a string). In the form
+ * each engine runs quicker: V8 looks for the end of such a name, a digit
+ * before a quote being rarer than a quote; on Hermes, `match` of whole names
+ * is as quick as a loop of ours over every '":', which would still have to
+ * look for white space before a colon.
+ */
+const DIGIT_NAME = /"[0-9]+"[ \t\n\r]*:/g;
+const DIGIT_NAME_END = /[0-9]"[ \t\n\r]*:/g;
+const digitNamesIn: (text: string) => string[] = HERMES
+  ? (text) => {
+      const found = text.match(DIGIT_NAME);
+      if (!found) return [];
+      const names: string[] = new Array(found.length);
+      for (let k = 0; k < found.length; k++) {
+        const name = found[k]!;
+        names[k] = name.slice(1, name.indexOf('"', 1));
+      }
+      return names;
+    }
+  : (text) => {
+      const names: string[] = [];
+      DIGIT_NAME_END.lastIndex = 0;
+      while (DIGIT_NAME_END.test(text)) {
+        // Back from the closing quote over the digits: a name of digits only if a quote opens them.
+        const close = text.lastIndexOf('"', DIGIT_NAME_END.lastIndex - 2);
+        let open = close - 1;
+        while (isDigit(text.charCodeAt(open))) open--;
+        if (text.charCodeAt(open) === QUOTE) names.push(text.slice(open + 1, close));
+      }
+      return names;
+    };
+
+/** A member name written as digits, found by its opening quote, and the mark put in. */
+const MARKED_NAME = HERMES ? /"([0-9]+"[ \t\n\r]*:)/g : /"(?=[0-9]+"[ \t\n\r]*:)/g;
 const markDigitNames: (text: string) => string = HERMES
-  ? (text) => text.replace(DIGIT_NAME, (_, rest: string) => `"${MARK}${rest}`)
-  : (text) => text.replace(DIGIT_NAME, `"${MARK}`);
+  ? (text) => text.replace(MARKED_NAME, (_, rest: string) => `"${MARK}${rest}`)
+  : (text) => text.replace(MARKED_NAME, `"${MARK}`);
+
+/** Whether a name is an array index ("0" to "4294967294", written without leading zeros). */
+function isArrayIndex(name: string): boolean {
+  const n = Number(name);
+  return n >>> 0 === n && n !== 4294967295 && String(n) === name;
+}
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
@@ -132,14 +189,17 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
  * Hermes's JSON.parse takes some numbers RFC 8259 refuses: "1.", "2.e3",
  * "-01", "-.5". Each has a digit, a point and no digit after it, or a minus
  * before "0" and a digit or before a point. A text with neither (most
- * replies) is settled by one pass over its points and minus signs; in one
- * with either, a pattern looks for such a number where a value can begin.
+ * replies) is settled by one pass over its points and a look for "-." and
+ * "-0"; in one with either, a pattern looks for such a number where a value
+ * can begin. (The pass compares character codes in line, and looks before a
+ * point first: on Hermes, an interpreter, each call in it counts.)
  */
 const LAX_NUMBER = /(?:^|[[,:])[ \t\n\r]*-?(?:\.|0[0-9]|[0-9]+\.(?![0-9]))/;
 function mayHoldLaxNumber(text: string): boolean {
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    const before = text.charCodeAt(i - 1);
+    if (before < 0x30 || before > 0x39) continue;
     const after = text.charCodeAt(i + 1);
-    if (isDigit(after) || !isDigit(text.charCodeAt(i - 1))) continue;
     // What can follow a number: an exponent, white space, ",", "]", "}", or the end.
     if (
       after === 0x65 ||
@@ -151,13 +211,14 @@ function mayHoldLaxNumber(text: string): boolean {
       after === 0x0a ||
       after === 0x0d ||
       after === 0x09 ||
-      Number.isNaN(after)
+      after !== after // NaN: the end of the text
     )
       return true;
   }
-  for (let i = text.indexOf('-'); i >= 0; i = text.indexOf('-', i + 1)) {
-    const after = text.charCodeAt(i + 1);
-    if (after === 0x2e || (after === 0x30 && isDigit(text.charCodeAt(i + 2)))) return true;
+  if (text.includes('-.')) return true;
+  for (let i = text.indexOf('-0'); i >= 0; i = text.indexOf('-0', i + 2)) {
+    const next = text.charCodeAt(i + 2);
+    if (next >= 0x30 && next <= 0x39) return true;
   }
   return false;
 }
@@ -166,27 +227,73 @@ const laxNumberIn = (text: string) => mayHoldLaxNumber(text) && LAX_NUMBER.test(
 /**
  * JSON.parse gives plain objects, which keep their members in the order of
  * the text except for names that look like array indexes. Written plainly,
- * those are all digits: each gets the mark in the text before JSON.parse
- * reads it, as our own reader stores it.
+ * those are all digits; a digit may also be written as an escape ("\u0031"),
+ * so a text with such an escape is left UNSURE. So is one that holds the
+ * mark or an escape of it (a name that begins with the mark would lose it
+ * when read back), and one JSON.parse refuses (our own reader then says
+ * where it goes wrong). Past these, a text with no name of digits needs
+ * nothing more: JSON.parse's objects are in the order of the text.
  *
- * Why that is sound: a quote that is not escaped, followed by digits, a
- * quote and ":", opens a member name in any JSON text (were it a closing
- * quote, digits could not follow it; the mark there, outside any string,
- * leaves the text not JSON). A quote with a backslash before it may stand
- * inside a string, so a backslash, a quote and the mark in the marked text
- * make the answer UNSURE. So does a text that already holds the mark or
- * writes it as an escape, one that writes a digit as an escape ("\u003"),
- * which could spell a name of digits, and one that JSON.parse refuses.
+ * The scan of `digitNamesIn` lists every name of digits, in the order of the
+ * text: it finds each place where a quote, digits, a quote, white space and
+ * ":" stand, and two such places cannot overlap (the only quotes inside one
+ * are its first, and one that white space or ":" follows, not a digit). It
+ * may find more: digits after a quote that has a backslash before it, inside
+ * a name ("x\"12":). When the value is an object whose names are all digits,
+ * each of its names stands in the text as one place found at least. If the
+ * list is no longer than the object's names, then, each of them stands there
+ * once, nothing else was found (no name of digits nested deeper, no repeated
+ * name, no digits after a backslash), and the list is the object's names in
+ * the order of the text, which it carries. (The engine gives array-index
+ * names before all others: when the last one is an index, every one is.)
+ * Any other text with names of digits is marked for JSON.parse instead, and
+ * read a second time.
  */
 function parseByEngine(text: string): JsonValue | typeof UNSURE {
   if (text.includes(MARK)) return UNSURE;
   // Most replies write no escape of the kind at all: one look settles it.
   if (
     text.includes('\\u') &&
-    (text.includes('\\ue000') || text.includes('\\uE000') || text.includes('\\u003'))
+    (text.includes('\\u007f') || text.includes('\\u007F') || text.includes('\\u003'))
   )
     return UNSURE;
   if (HERMES && laxNumberIn(text)) return UNSURE;
+  let value: JsonValue;
+  try {
+    value = JSON.parse(text) as JsonValue;
+  } catch {
+    return UNSURE;
+  }
+  const names = digitNamesIn(text);
+  if (names.length === 0) return value;
+  if (isJsonObject(value)) {
+    const members = Object.keys(value);
+    if (
+      members.length === names.length &&
+      (isArrayIndex(members[members.length - 1]!) || members.every((name) => DIGITS.test(name)))
+    ) {
+      (value as unknown as Members)[ORDER] = names;
+      return value;
+    }
+  }
+  return parseMarked(text);
+}
+
+/**
+ * Each name of digits gets the mark in the text before JSON.parse reads it,
+ * as our own reader stores it.
+ *
+ * Why that is sound: a quote that is not escaped, followed by digits, a
+ * quote and ":", opens a member name in any JSON text (were it a closing
+ * quote, digits could not follow it; the mark there, outside any string,
+ * leaves the text not JSON). A quote with a backslash before it may stand
+ * inside a string, so a backslash, a quote and the mark in the marked text
+ * make the answer UNSURE. The mark is a character a string may hold as it
+ * is, so the marked text is JSON exactly when the text is. Names that begin
+ * with the mark, and names of digits written with escapes, were ruled out
+ * before (`parseByEngine`).
+ */
+function parseMarked(text: string): JsonValue | typeof UNSURE {
   const marked = markDigitNames(text);
   if (marked.includes(`\\"${MARK}`)) return UNSURE;
   try {

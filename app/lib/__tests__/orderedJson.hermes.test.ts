@@ -45,6 +45,13 @@ const cases: [string, string][] = [
   ['not JSON: a whole text of such a number', ' 2.e3'],
   ['not JSON: a minus before a point', '[0,-.5]'],
   ['such numbers only in strings', '{"d":"1403-05-12","t":"جلسه 2. مقدمه,3.e","u":"a-.b"}'],
+  ['a catalogue of digit names', '{"12":{"t":"a"},"3":{"t":"b","v":[{"x":1}]},"7":null}'],
+  ['digit names beside others at the top', '{"12":1,"a":2,"3":3}'],
+  ['digit names that are no array index', '{"4294967295":1,"012":2,"3":3}'],
+  ['digit names inside digit names', '{"2":{"9":0,"1":0},"1":{"a":0}}'],
+  ['a repeated digit name at the top', '{"9":1,"3":2,"9":3}'],
+  ['digits after an escaped quote', '{"2":{"a\\"1":0},"1":0}'],
+  ['names of the mark', '{"\u007f":1,"\\u007f2":2,"3":3}'],
 ];
 
 describe('the JSON reader on Hermes V1', () => {

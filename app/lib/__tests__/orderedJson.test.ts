@@ -162,6 +162,16 @@ describe.each(READERS)('%s', (_, parseJson) => {
         ['a', '12', '3'],
         ['012', '4294967295', '1'],
       ],
+      ['{"\u007f12":1,"3":{"\u007f":0,"4":0}}', ['\u007f12', '3'], ['\u007f', '4']],
+      ['{"\\u007f12":1,"3":{"\\u007F":0,"4":0}}', ['\u007f12', '3'], ['\u007f', '4']],
+      ['{"12":1,"3":{"b":0,"a":{}},"1":2}', ['12', '3', '1'], ['b', 'a']],
+      ['{"12":1,"3":{"5":0,"4":0},"1":2}', ['12', '3', '1'], ['5', '4']],
+      ['{"12":1,"3":{"x\\"5":0,"4":0},"1":2}', ['12', '3', '1'], ['x"5', '4']],
+      ['{"12":1,"3":{"x\\"12":0,"a":0}}', ['12', '3'], ['x"12', 'a']],
+      ['{"9":1,"3":{"a":0},"9":2}', ['9', '3'], ['a']],
+      ['{"4294967295":1,"3":{"a":0},"012":2,"1":3}', ['4294967295', '3', '012', '1'], ['a']],
+      ['{"3":{"a":0},"\\u0031":1,"2":2}', ['3', '1', '2'], ['a']],
+      ['{"3":{"a":"\\"1\\":"},"2":2}', ['3', '2'], ['a']],
     ])('reads %s in the order of the text, as our own reader does', (text, outer, inner) => {
       const value = parseJson(text) as JsonObject;
       expect(membersOf(value).map(([name]) => name)).toEqual(outer);
@@ -213,6 +223,91 @@ describe.each(READERS)('%s', (_, parseJson) => {
         }),
       );
     });
+  });
+});
+
+/** A way a JSON string may write the character `c`: as it is where it may stand so, or as an escape. */
+function writingsOf(c: string): fc.Arbitrary<string> {
+  const hex = c.charCodeAt(0).toString(16).padStart(4, '0');
+  const escapes = [`\\u${hex}`, `\\u${hex.toUpperCase()}`];
+  if (c === '"' || c === '\\' || c === '/') escapes.push(`\\${c}`);
+  if (c === '"' || c === '\\' || c < ' ') return fc.constantFrom(...escapes);
+  return fc.oneof({ weight: 12, arbitrary: fc.constant(c) }, fc.constantFrom(...escapes));
+}
+
+/**
+ * JSON texts as a reply may write them: mostly an object of digit names (the
+ * catalogue's shape) over values that hold names of digits now and then;
+ * names and strings with the characters that matter to the reader (digits,
+ * the mark, quotes, backslashes, the colon) written as they are or escaped;
+ * white space anywhere it may stand; repeated names.
+ */
+const replyText = (() => {
+  // The mark, anywhere in a text, sends it all to our own reader: it comes now and then only.
+  const char = fc
+    .oneof(
+      { weight: 30, arbitrary: fc.constantFrom(...'0123456789"\\:,a qق\n\ue000') },
+      fc.constant('\u007f'),
+    )
+    .chain(writingsOf);
+  const string = fc.array(char, { maxLength: 5 }).map((cs) => `"${cs.join('')}"`);
+  const digits = fc.oneof(
+    { weight: 6, arbitrary: fc.nat(3000).map((n) => `"${n}"`) },
+    fc.constantFrom('"0"', '"012"', '"4294967294"', '"4294967295"'),
+    fc
+      .array(fc.constantFrom(...'0123456789').chain(writingsOf), { minLength: 1, maxLength: 3 })
+      .map((ds) => `"${ds.join('')}"`),
+  );
+  const odd = fc.constantFrom('"__proto__"', '"\u007f1"', '"x\\"12"', '"\\\\"', '"a\\"1\\":"');
+  const space = fc.constantFrom('', '', '', ' ', '\n  ', '\t', '\r\n');
+  const object = (name: fc.Arbitrary<string>, value: fc.Arbitrary<string>, maxLength: number) =>
+    fc
+      .array(fc.tuple(space, name, space, space, value), { maxLength })
+      .map((members) => `{${members.map(([a, n, b, c, v]) => `${a}${n}${b}:${c}${v}`).join(',')}}`);
+  const { node } = fc.letrec((tie) => ({
+    node: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.oneof(
+        string,
+        fc.integer().map(String),
+        fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => JSON.stringify(x)),
+        fc.constantFrom('true', 'false', 'null'),
+      ),
+      fc
+        .array(fc.tuple(space, tie('node'), space), { maxLength: 3 })
+        .map((items) => `[${items.map(([a, v, b]) => `${a}${v}${b}`).join(',')}]`),
+      object(
+        fc.oneof({ weight: 4, arbitrary: string }, digits, odd),
+        tie('node') as fc.Arbitrary<string>,
+        3,
+      ),
+    ),
+  })) as { node: fc.Arbitrary<string> };
+  const top = fc.oneof(
+    {
+      weight: 3,
+      arbitrary: object(fc.oneof({ weight: 8, arbitrary: digits }, string, odd), node, 8),
+    },
+    node,
+  );
+  return fc.tuple(space, top, space).map(([a, t, b]) => `${a}${t}${b}`);
+})();
+
+describe.each(READERS.slice(1))('%s, beside our own reader', (_, parseJson) => {
+  it('gives what our own reader gives for any reply, however it writes its names', () => {
+    fc.assert(
+      fc.property(replyText, (text) => {
+        expect(plain(parseJson(text))).toEqual(plain(parseStepwise(text)));
+      }),
+      { numRuns: 1000 },
+    );
+    console.log(JSON.stringify((globalThis as any).hits));
+    (globalThis as any).hits = {};
+    if (0)
+      fc.assert(
+        fc.property(replyText, (text) => {}),
+        { numRuns: 1000 },
+      );
   });
 });
 
