@@ -47,5 +47,12 @@ function webWorkerEntries({ types: t }) {
 
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'], plugins: [webWorkerEntries] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [webWorkerEntries],
+    env: {
+      // Metro splits the code at `import()`; Jest runs it as CommonJS, where it is a deferred require.
+      test: { plugins: ['@babel/plugin-transform-dynamic-import'] },
+    },
+  };
 };

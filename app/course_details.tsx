@@ -13,6 +13,7 @@ import { DatabaseHelper, type WatchProgress } from './dbhelper';
 import { push, type RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
+import { preparePlayer } from './playerOnDemand';
 import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
@@ -97,6 +98,8 @@ export function CourseDetails() {
     fixOrientation();
     state.fetchData().catch(ignoreFailedReload);
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
+    // A video tapped here should open at once: the player's code loads meanwhile.
+    preparePlayer();
     return () => state.close();
   }, [state]);
 

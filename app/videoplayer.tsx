@@ -14,7 +14,13 @@ import {
 import { DatabaseHelper } from './dbhelper';
 import type { RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations, playerOrientations } from './orientationSets';
-import { onProcessStart, platform, sendToPlatform, type MediaPlayer } from './platform';
+import {
+  onProcessStart,
+  platform,
+  sendToPlatform,
+  type MediaPlayer,
+  type VideoPlayerPort,
+} from './platform';
 import { texts } from './texts';
 import { colors, PageText } from './theme';
 import { clockText, ProgressSaver, progressSaved, resumePosition } from './watchProgress';
@@ -176,7 +182,10 @@ class _VideoPlayerPageState {
   private wasPlaying = false;
   private awake = false;
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    private readonly videoPlayer: VideoPlayerPort,
+  ) {
     this.saver = new ProgressSaver(
       async ({ position, length }) => {
         await DatabaseHelper.instance.saveProgress(url, position, length);
@@ -201,7 +210,7 @@ class _VideoPlayerPageState {
   open() {
     this.live = true;
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
-    const player = platform().videoPlayer.createPlayer(this.url);
+    const player = this.videoPlayer.createPlayer(this.url);
     this._controller = player;
     const future = player.load();
     this._initializeVideoPlayerFuture = future;
@@ -316,10 +325,14 @@ class _VideoPlayerPageState {
   }
 }
 
-/** Plays one video from its network address, in landscape, with screen capture off. */
-export function VideoPlayerPage() {
+/**
+ * Plays one video from its network address, in landscape, with screen capture
+ * off, on the platform's media player (`videoPlayer`, loaded by the time this
+ * screen is shown: see playerOnDemand).
+ */
+export function VideoPlayerPage({ videoPlayer }: { videoPlayer: VideoPlayerPort }) {
   const { url } = useRoute<RouteProp<RootStackParamList, 'VideoPlayerPage'>>().params;
-  const [state] = useState(() => new _VideoPlayerPageState(url));
+  const [state] = useState(() => new _VideoPlayerPageState(url, videoPlayer));
   useSyncExternalStore(state.subscribe, state.getVersion);
   const [area, setArea] = useState<LayoutRectangle>();
 
@@ -338,7 +351,7 @@ export function VideoPlayerPage() {
   };
   const tenSecForward = () => player.seekTo(player.snapshot().position + TEN_SECONDS);
   const tenSecBackward = () => player.seekTo(player.snapshot().position - TEN_SECONDS);
-  const { VideoView } = platform().videoPlayer;
+  const { VideoView } = videoPlayer;
 
   // The video view stays mounted from the start, out of sight while the load
   // runs: in the browser the player loads only into a mounted video element.
