@@ -105,12 +105,14 @@ export function VideoPlayerOnDemand() {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Laid out right to left like the pages before it: the retry stands first, at the right.
   failure: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 30,
     backgroundColor: colors.page,
+    direction: 'rtl',
   },
   message: { color: colors.text, textAlign: 'center', writingDirection: 'rtl' },
   actions: { flexDirection: 'row', gap: 16, marginTop: 16 },
