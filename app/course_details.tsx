@@ -14,6 +14,7 @@ import { DatabaseHelper, type WatchProgress } from './dbhelper';
 import { push, type RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
+import { preparePlayer } from './playerOnDemand';
 import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
@@ -55,6 +56,8 @@ export class _CourseDetailsPageState extends CatalogueState<CourseDetailsFields,
     fixOrientation();
     unreported(this.fetchData());
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
+    // A video tapped here should open at once: the player's code loads meanwhile.
+    preparePlayer();
     // How far each video was watched, read again whenever the player keeps a position.
     this.readWatched();
     this.stopFollowingProgress = onProgressSaved(this.readWatched);

@@ -18,11 +18,21 @@ const files = {
   [ICON_FONT_FAMILY]: require('../assets/fonts/app-icons.ttf'),
 };
 
+let loaded = false;
+
 /** Loads the app's fonts once; a failure is logged and the pages fall back to the default font. */
 export const loadAppFonts = shareUntilFailure(() =>
   platform()
     .fonts.loadAsync(files)
-    .catch((error: unknown) => {
-      platform().debugLog.diagnose(`fonts not loaded: ${String(error)}`);
-    }),
+    .then(
+      () => {
+        loaded = true;
+      },
+      (error: unknown) => {
+        platform().debugLog.diagnose(`fonts not loaded: ${String(error)}`);
+      },
+    ),
 );
+
+/** Whether the app's fonts are in place: `loadAppFonts` has loaded them. */
+export const appFontsLoaded = (): boolean => loaded;

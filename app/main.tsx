@@ -24,11 +24,11 @@ import {
 } from './navigation';
 import { platform, sendToPlatform } from './platform';
 import { useBrowserHistory } from './platform/browserHistory';
+import { VideoPlayerOnDemand } from './playerOnDemand';
 import { MyRoute } from './routers';
 import { ScreenState, useScreenState } from './screenState';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
-import { VideoPlayerPage } from './videoplayer';
 import { CatalogueAppBar } from './widgets/CatalogueAppBar';
 import { colors } from './theme';
 import { LinearProgress } from './widgets/LinearProgress';
@@ -73,7 +73,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: ScreenName }
         />
       ))}
       <Stack.Screen name="CourseDetails" component={CourseDetails} options={catalogueAppBar} />
-      <Stack.Screen name="VideoPlayerPage" component={VideoPlayerPage} />
+      <Stack.Screen name="VideoPlayerPage" component={VideoPlayerOnDemand} />
     </Stack.Navigator>
   );
 }

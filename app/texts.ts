@@ -53,4 +53,7 @@ export const texts = {
   // The player's comforts: the offer to go on where the learner stopped, and the speed.
   resumeFrom: 'ادامه از ',
   playbackSpeed: 'سرعت پخش',
+  // The player screen's code did not arrive (in the browser it is loaded when first needed).
+  playerNotLoaded:
+    'پخش کننده ویدیو بارگیری نشد. لطفا اتصال اینترنت خود را بررسی کنید و دوباره تلاش کنید.',
 } as const;

@@ -15,7 +15,13 @@ import { DatabaseHelper } from './dbhelper';
 import type { RootStackParamList } from './navigation';
 import { ScreenState, useScreenState } from './screenState';
 import { allowOrientations, catalogueOrientations, playerOrientations } from './orientationSets';
-import { onProcessStart, platform, sendToPlatform, type MediaPlayer } from './platform';
+import {
+  onProcessStart,
+  platform,
+  sendToPlatform,
+  type MediaPlayer,
+  type VideoPlayerPort,
+} from './platform';
 import { texts } from './texts';
 import { colors, PageText } from './theme';
 import { clockText, ProgressSaver, progressSaved, resumePosition } from './watchProgress';
@@ -167,7 +173,10 @@ export class _VideoPlayerPageState extends ScreenState<PlayerFields> {
   private wasPlaying = false;
   private awake = false;
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    private readonly videoPlayer: VideoPlayerPort,
+  ) {
     super({
       _controller: undefined,
       loadDone: false,
@@ -187,7 +196,7 @@ export class _VideoPlayerPageState extends ScreenState<PlayerFields> {
 
   protected override initState() {
     sendToPlatform('screen capture', () => platform().screenCapture.preventAsync());
-    const player = platform().videoPlayer.createPlayer(this.url);
+    const player = this.videoPlayer.createPlayer(this.url);
     const future = player.load();
     this._initializeVideoPlayerFuture = future;
     player.play();
@@ -331,14 +340,18 @@ export class _VideoPlayerPageState extends ScreenState<PlayerFields> {
   }
 }
 
-/** Plays one video from its network address, in landscape, with screen capture off. */
-export function VideoPlayerPage() {
+/**
+ * Plays one video from its network address, in landscape, with screen capture
+ * off, on the platform's media player (`videoPlayer`, loaded by the time this
+ * screen is shown: see playerOnDemand).
+ */
+export function VideoPlayerPage({ videoPlayer }: { videoPlayer: VideoPlayerPort }) {
   const { url } = useRoute<RouteProp<RootStackParamList, 'VideoPlayerPage'>>().params;
-  const state = useScreenState(() => new _VideoPlayerPageState(url));
+  const state = useScreenState(() => new _VideoPlayerPageState(url, videoPlayer));
   const { _controller: player, loadDone, playing, speed, offer, area } = state.fields;
   if (!player) return <Spinner />;
 
-  const { VideoView } = platform().videoPlayer;
+  const { VideoView } = videoPlayer;
 
   // The video view stays mounted from the start, out of sight while the load
   // runs: in the browser the player loads only into a mounted video element.

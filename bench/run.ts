@@ -3,18 +3,17 @@
  * `npm run bench -- --code-only` runs only the code figures (Node and
  * Hermes V1, no browser, no build) and rewrites only their section.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { gzipSync } from 'node:zlib';
 
 import { launchChromium } from '../e2e/browser';
 import { runEndurance } from '../e2e/endurance';
 import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
 import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
+import { bundleFigures } from './bundleSizes';
 import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
 import { firstFrameProbe } from './frameProbe';
 import { phoneBundleFigures } from './phoneBundles';
@@ -28,19 +27,6 @@ const OUT = 'bench/out/web';
 // Another port through BENCH_PORT, for a bench beside another one.
 const BENCH_PORT = Number(process.env.BENCH_PORT ?? 18797);
 const RUNS = 7;
-
-/** Raw and gzip size of the JavaScript the page loads. */
-function bundleSizes(root: string) {
-  const dir = join(root, '_expo/static/js/web');
-  let raw = 0;
-  let gzip = 0;
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js') && f.startsWith('index-'))) {
-    const bytes = readFileSync(join(dir, file));
-    raw += statSync(join(dir, file)).size;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
 
 /**
  * Milliseconds from the start of navigation to the first frame that shows the
@@ -133,12 +119,10 @@ async function main() {
   const blankOrigin = `http://127.0.0.1:${(blank.address() as AddressInfo).port}`;
 
   try {
-    const sizes = bundleSizes(webRoot);
     const splash = median(await timeToFirstFrame(`${origin}/`, 'splash'));
     const reference = median(await timeToFirstFrame(`${blankOrigin}/`, null));
     const figures: Figure[] = [
-      { name: 'web build JavaScript, raw', value: Math.round(sizes.raw / 1024), unit: 'KiB' },
-      { name: 'web build JavaScript, gzip', value: Math.round(sizes.gzip / 1024), unit: 'KiB' },
+      ...bundleFigures(webRoot),
       iconFontFigure(webRoot),
       ...phoneBundles,
       {
@@ -160,7 +144,7 @@ async function main() {
     figures.push(...(await enduranceFigures(origin)));
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
-      'gzip at level 9, as a static host would serve it.',
+      'gzip at level 9, as a static host would serve it. The web build drops unused exports (service/buildWeb.ts); the entry is the script the page names, the worker is SQLite’s, and the player’s two chunks are fetched when a course details screen opens.',
       'First contentful paint is the browser’s own paint timing; the splash screen’s first frame is the first frame that shows the splash screen the program draws (the page draws its own before it).',
       'The first course row after an earlier sign-in: one profile signs in once, then each run opens the app afresh in a new page; it holds the splash screen’s 1500 ms pause.',
       'The phone bundles are `expo export` builds, as `npm test` makes them; each figure is the size of its bytecode file.',

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { texts } from '../app/texts';
 import { launchChromium, signedIn, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
@@ -116,6 +117,60 @@ describe('the video player, in the browser', () => {
       ).resolves.toEqual({ paused: true, time: 0 });
       await expect(page.getByTestId('progress-indeterminate').isVisible()).resolves.toBe(true);
       await expect(page.getByTestId('toast-error').count()).resolves.toBe(0);
+      expect(problems).toEqual([]);
+    });
+  });
+});
+
+describe('the player’s code, loaded when first needed', () => {
+  /** Whether an address is one of the player's own chunks of the web build. */
+  const playerChunk = (url: string) =>
+    /\/_expo\/static\/js\/web\/(videoplayer|webVideoPlayer)-[0-9a-f]+\.js$/.test(url);
+
+  it('is not part of the start: the course details screen fetches it, and a tapped video plays', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        if (playerChunk(request.url())) fetched.push(request.url());
+      });
+      await signedIn(page, 'DEMO-2222');
+      await page.getByTestId('course-title').first().waitFor();
+      expect(fetched).toEqual([]);
+      const chunks = Promise.all(
+        ['/videoplayer-', '/webVideoPlayer-'].map((name) =>
+          page.waitForResponse(
+            (response) => playerChunk(response.url()) && response.url().includes(name),
+          ),
+        ),
+      );
+      await page.getByTestId('course-row').nth(1).click();
+      await page.getByTestId('video-title').first().waitFor();
+      for (const response of await chunks) expect(response.status()).toBe(200);
+      await page.getByTestId('video-row').first().click();
+      await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
+      expect(fetched).toHaveLength(2);
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('ends a chunk that does not arrive on a message; a retry once it can arrive plays the video', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page, { networkFailures: true });
+      await page.route(
+        (url) => playerChunk(url.href) && url.pathname.includes('webVideoPlayer'),
+        (route) => route.abort('connectionreset'),
+      );
+      await signedIn(page, 'DEMO-2222');
+      await page.getByTestId('course-row').nth(1).click();
+      await page.getByTestId('video-row').first().click();
+      const message = page.getByTestId('player-not-loaded');
+      await message.waitFor();
+      await expect(message.innerText()).resolves.toContain(texts.playerNotLoaded);
+      await page.unrouteAll();
+      await page.getByText(texts.retry).click();
+      await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
+      await expect(message.count()).resolves.toBe(0);
       expect(problems).toEqual([]);
     });
   });

@@ -7,6 +7,19 @@ import { recordBuild } from './preflight';
 export const PROJECT_ROOT = resolve(__dirname, '..');
 
 /**
+ * How the web build is bundled. Metro drops the exports nobody imports (the
+ * header search bar and colour helpers of the navigation library, the
+ * routers of navigators the app has no use for, expo-sqlite's React hooks…),
+ * which needs its whole-graph mode. Expo still calls both settings unstable;
+ * the browser tests run on the build they make. The phone bundles are made
+ * without them.
+ */
+export const WEB_BUILD_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
  * Builds the web app for a service address into `outDir` (relative to the
  * project), fills in its page's own splash, and records that address beside
  * its pages.
@@ -18,7 +31,7 @@ export function buildWeb(outDir: string, baseUrl: string, extraEnv: Record<strin
     const child = spawn('npx', args, {
       cwd: PROJECT_ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...extraEnv, API_BASE_URL: baseUrl, CI: '1' },
+      env: { ...process.env, ...WEB_BUILD_ENV, ...extraEnv, API_BASE_URL: baseUrl, CI: '1' },
     });
     child.on('error', fail);
     child.on('exit', (code) => {

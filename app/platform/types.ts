@@ -210,6 +210,16 @@ export interface VideoPlayerPort {
 }
 
 /**
+ * Where the media player comes from. Its code may come after the rest of the
+ * program's (in the browser it is loaded with the player screen, when first
+ * needed): `load` settles once it is there, and fails when it could not be
+ * loaded; a later call tries again.
+ */
+export interface VideoPlayerSource {
+  load(): Promise<VideoPlayerPort>;
+}
+
+/**
  * The part of the navigation container that the browser's history follows:
  * the stack's depth, its changes, and a way to pop it. The screens and their
  * inputs stay out of it.
@@ -269,7 +279,7 @@ export interface Platform {
   debugLog: DebugLogPort;
   fonts: FontsPort;
   config: ConfigPort;
-  videoPlayer: VideoPlayerPort;
+  videoPlayer: VideoPlayerSource;
   keepAwake: KeepAwakePort;
   pageShell: PageShellPort;
 }

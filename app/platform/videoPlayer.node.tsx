@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { ManagedPlayer, type EngineEvents, type PlayerEngine } from './managedPlayer';
-import type { VideoPlayerPort } from './types';
+import type { VideoPlayerPort, VideoPlayerSource } from './types';
 
 /**
  * A player engine the test drives by hand: it loads, plays and reports time
@@ -80,20 +80,36 @@ export class FakeEngine implements PlayerEngine {
   }
 }
 
-export interface FakeVideoPlayerPort extends VideoPlayerPort {
+export interface FakeVideoPlayerPort extends VideoPlayerPort, VideoPlayerSource {
   /** The engines of the players made so far, in order. */
   readonly engines: FakeEngine[];
+  /** While set, every load fails, as a chunk of code that does not arrive would. */
+  failLoads: boolean;
+  /** How many loads were asked for. */
+  readonly loads: number;
 }
 
+/** The media player as a test drives it; it loads at once, or fails while `failLoads` is set. */
 export function createFakeVideoPlayer(): FakeVideoPlayerPort {
   const engines: FakeEngine[] = [];
-  return {
+  let loads = 0;
+  const port: FakeVideoPlayerPort = {
     engines,
+    failLoads: false,
+    get loads() {
+      return loads;
+    },
+    async load() {
+      loads++;
+      if (port.failLoads) throw new Error('the player did not load');
+      return port;
+    },
     createPlayer(url) {
       const engine = new FakeEngine(url);
       engines.push(engine);
       return new ManagedPlayer(engine);
     },
     VideoView: ({ style }) => <View testID="video-view" style={style} />,
-  } satisfies FakeVideoPlayerPort;
+  };
+  return port;
 }

@@ -1,4 +1,7 @@
 import { createExpoVideoPlayer } from './expoVideoPlayer';
-import type { VideoPlayerPort } from './types';
+import type { VideoPlayerSource } from './types';
 
-export const videoPlayer = createExpoVideoPlayer() satisfies VideoPlayerPort;
+const port = createExpoVideoPlayer();
+
+/** On the phones the player comes with the rest of the program. */
+export const videoPlayer = { load: async () => port } satisfies VideoPlayerSource;

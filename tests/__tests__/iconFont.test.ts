@@ -121,10 +121,11 @@ function programSources(dir = join(ROOT, 'app'), under = ''): string[] {
 }
 
 describe('icons the app draws', () => {
-  it('come from the cut-down font alone: no file but app/icons.ts takes an icon set', () => {
+  it('come from the cut-down font alone: no file takes an icon set, app/icons.tsx draws them', () => {
     const takers = programSources().filter((path) =>
       readFileSync(join(ROOT, 'app', path), 'utf8').includes('@expo/vector-icons'),
     );
-    expect(takers).toEqual(['icons.ts']);
+    expect(takers).toEqual([]);
+    expect(readFileSync(join(ROOT, 'app/icons.tsx'), 'utf8')).toContain('ICON_FONT_FAMILY');
   });
 });

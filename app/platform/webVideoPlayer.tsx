@@ -8,7 +8,8 @@ import { createExpoVideoPlayer } from './expoVideoPlayer';
 // read from the video element the player plays into.
 const holders = new WeakMap<VideoPlayer, HTMLElement>();
 
-export const videoPlayer = createExpoVideoPlayer(
+/** The player port in the browser; `videoPlayer.web.ts` loads this module when first needed. */
+export const webVideoPlayer = createExpoVideoPlayer(
   (player) => {
     const video = holders.get(player)?.querySelector('video');
     return video ? { width: video.videoWidth, height: video.videoHeight } : { width: 0, height: 0 };
