@@ -106,6 +106,7 @@ describe('the screens', () => {
     'app/courses.tsx',
     'app/course_details.tsx',
     'app/videoplayer.tsx',
+    'app/playerOnDemand.tsx',
   ];
   it('hold their state only in their state classes (useScreenState), never in hooks of their own', () => {
     expect(lines(/\buse(?:State|Reducer)\s*[<(]/, (file) => !screens.includes(file))).toEqual([]);
