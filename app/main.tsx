@@ -14,8 +14,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { images } from './assets';
 import { CourseDetails } from './course_details';
-import { DatabaseHelper, type Credential } from './dbhelper';
+import { type Credential } from './dbhelper';
 import { loadAppFonts } from './fonts';
+import { markMoment, MOMENTS } from './lib/userTiming';
 import {
   replaceByRoute,
   type RootStackParamList,
@@ -25,6 +26,7 @@ import {
 import { platform, sendToPlatform } from './platform';
 import { useBrowserHistory } from './platform/browserHistory';
 import { MyRoute } from './routers';
+import { openAndReadCredential } from './startup';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
 import { VideoPlayerPage } from './videoplayer';
@@ -103,9 +105,7 @@ export function SplashScreen() {
     async (afresh = false) => {
       let target: RouteName;
       try {
-        const helper = DatabaseHelper.instance;
-        await (afresh ? helper.startAfresh() : helper.initDatabase());
-        target = startRoute(await helper.getCredentials());
+        target = startRoute(await openAndReadCredential(afresh));
       } catch (error) {
         platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
         working.current = false;
@@ -114,6 +114,7 @@ export function SplashScreen() {
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+      markMoment(MOMENTS.pauseOver);
       replaceByRoute(navigation, target);
     },
     [navigation],

@@ -1,5 +1,6 @@
 import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
+import { markMoment, MOMENTS } from '../lib/userTiming';
 import type { SqliteConnection, SqlitePort } from './types';
 
 // In the browser expo-sqlite keeps its files in the origin's private file
@@ -22,6 +23,7 @@ function keepOutOfBackForwardCache() {
 // is left to them, which meet it again and report it.
 const workerReady = openDatabaseAsync(':memory:', { useNewConnection: true })
   .then((db) => db.closeAsync())
+  .then(() => markMoment(MOMENTS.sqliteReady))
   .catch(() => {});
 
 export const sqlite = {
