@@ -94,6 +94,44 @@ describe('start-up in the browser', () => {
     });
   });
 
+  it('runs SQLite in the one worker the page started before the program', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      // The program's own would be started from a blob: address; the page's is the script itself.
+      expect(workers).toHaveLength(1);
+      expect(new URL(workers[0]!).pathname).toMatch(
+        /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/,
+      );
+      await expect(page.evaluate(() => 'sqliteWorkerAtStart' in window)).resolves.toBe(false);
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('starts SQLite’s worker itself when the page’s own could not load its script', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page, { networkFailures: true });
+      let refused = 0;
+      // The page asks for the script first, by its own address; the program's worker asks after it.
+      await page.route(/\/worker-[0-9a-f]+\.js$/, async (route) => {
+        if (refused++ === 0) await route.fulfill({ status: 404, body: 'Not found' });
+        else await route.continue();
+      });
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      expect(refused).toBe(2);
+      expect(workers.some((url) => url.startsWith('blob:'))).toBe(true);
+      expect(problems).toEqual([]);
+    });
+  });
+
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {
     await withPhonePage(browser, async (page) => {
       await page.goto('about:blank');
