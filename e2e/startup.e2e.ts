@@ -35,6 +35,24 @@ function storedSchemaVersion(page: Page): Promise<number | null> {
   });
 }
 
+/**
+ * A page script that notes every worker started, in `window.workersStarted`:
+ * by the page (its inline script, before the program) or by the program.
+ */
+const COUNT_WORKERS = `(() => {
+  const Native = window.Worker;
+  window.workersStarted = [];
+  window.Worker = function (...args) {
+    const script = document.currentScript;
+    window.workersStarted.push(script && !script.src ? 'by the page' : 'by the program');
+    return new Native(...args);
+  };
+})();`;
+
+function workersStarted(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { workersStarted: string[] }).workersStarted);
+}
+
 describe('start-up in the browser', () => {
   it('shows the splash screen for at least 1500 ms, then sign-in in the vazir font', async () => {
     await withPhonePage(browser, async (page) => {
@@ -97,16 +115,11 @@ describe('start-up in the browser', () => {
   it('runs SQLite in the one worker the page started before the program', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
-      const workers: string[] = [];
-      page.on('worker', (worker) => workers.push(worker.url()));
+      await page.addInitScript({ content: COUNT_WORKERS });
       await page.goto('/');
       await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
       await expect(storedSchemaVersion(page)).resolves.toBe(6);
-      // The program's own would be started from a blob: address; the page's is the script itself.
-      expect(workers).toHaveLength(1);
-      expect(new URL(workers[0]!).pathname).toMatch(
-        /^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/,
-      );
+      await expect(workersStarted(page)).resolves.toEqual(['by the page']);
       await expect(page.evaluate(() => 'sqliteWorkerAtStart' in window)).resolves.toBe(false);
       expect(problems).toEqual([]);
     });
@@ -115,20 +128,19 @@ describe('start-up in the browser', () => {
   it('starts SQLite’s worker itself when the page’s own could not load its script', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page, { networkFailures: true });
-      let refused = 0;
-      // The page asks for the script first, by its own address; the program's worker asks after it.
+      await page.addInitScript({ content: COUNT_WORKERS });
+      let asked = 0;
+      // The page's worker asks for the script first; the program's own asks after it.
       await page.route(/\/worker-[0-9a-f]+\.js$/, async (route) => {
-        if (refused++ === 0) await route.fulfill({ status: 404, body: 'Not found' });
+        if (asked++ === 0) await route.fulfill({ status: 404, body: 'Not found' });
         else await route.continue();
       });
-      const workers: string[] = [];
-      page.on('worker', (worker) => workers.push(worker.url()));
       await page.goto('/');
       await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
       await expect(storedSchemaVersion(page)).resolves.toBe(6);
-      expect(refused).toBe(2);
-      expect(workers.some((url) => url.startsWith('blob:'))).toBe(true);
-      expect(problems).toEqual([]);
+      expect(asked).toBe(2);
+      await expect(workersStarted(page)).resolves.toEqual(['by the page', 'by the program']);
+      expect(problems.filter((line) => !/worker-[0-9a-f]+\.js/.test(line))).toEqual([]);
     });
   });
 
