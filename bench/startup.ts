@@ -142,6 +142,8 @@ const STEPS: [string, keyof StartSample | null, keyof StartSample][] = [
   ['navigation to the first row', null, 'firstRow'],
 ];
 
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
 /** The median of each step over the samples, as lines of text. */
 export function describeStarts(samples: StartSample[]): string[] {
   return STEPS.map(([name, from, to]) => {
@@ -189,5 +191,18 @@ export async function startupFigures(
       value: courses,
       unit: 'ms',
     },
+    ...(
+      [
+        ['the bundle evaluated (the entry runs)', null, 'entryRunning'],
+        ['SQLite’s worker ready, as the page learns it', null, 'sqliteReady'],
+        ['the splash screen’s first commit', null, 'routingStarted'],
+        ['the credential read: the pause starts', null, 'credentialRead'],
+        ['from the pause’s end to the first course row', 'pauseOver', 'firstRow'],
+      ] as const
+    ).map(([step, from, to]) => ({
+      name: `start-up, signed in before: ${from ? step : `page load to ${step}`} (median of ${RUNS})`,
+      value: round(median(starts.map((s) => s[to] - (from ? s[from] : 0)))),
+      unit: 'ms',
+    })),
   ];
 }
