@@ -108,8 +108,7 @@ export class DatabaseHelper {
   async getCredentials(): Promise<Credential> {
     const db = await this.database;
     await this.leftoverSignOut();
-    const rows = await db.getAllAsync('SELECT * FROM credentials', []);
-    const row = rows[0];
+    const row = await db.getFirstAsync('SELECT * FROM credentials', []);
     if (!row) return {};
     const { cipher } = platform();
     try {

@@ -14,8 +14,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { images } from './assets';
 import { CourseDetails } from './course_details';
-import { DatabaseHelper, type Credential } from './dbhelper';
+import { type Credential } from './dbhelper';
 import { loadAppFonts } from './fonts';
+import { markMoment, MOMENTS } from './lib/userTiming';
 import {
   replaceByRoute,
   type RootStackParamList,
@@ -27,6 +28,7 @@ import { useBrowserHistory } from './platform/browserHistory';
 import { VideoPlayerOnDemand } from './playerOnDemand';
 import { MyRoute } from './routers';
 import { ScreenState, useScreenState } from './screenState';
+import { openAndReadCredential } from './startup';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
 import { CatalogueAppBar } from './widgets/CatalogueAppBar';
@@ -121,15 +123,14 @@ export class _SplashState extends ScreenState<SplashFields> {
   async navigateToNext(afresh = false): Promise<void> {
     let target: RouteName;
     try {
-      const helper = DatabaseHelper.instance;
-      await (afresh ? helper.startAfresh() : helper.initDatabase());
-      target = startRoute(await helper.getCredentials());
+      target = startRoute(await openAndReadCredential(afresh));
     } catch (error) {
       platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
       this.setState({ storageFailures: this.fields.storageFailures + 1, busy: false });
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+    markMoment(MOMENTS.pauseOver);
     replaceByRoute(this.navigation, target);
   }
 

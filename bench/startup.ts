@@ -2,6 +2,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { Browser } from 'playwright-core';
 
+import { MOMENTS } from '../app/lib/userTiming';
 import { firstFrameProbe } from './frameProbe';
 import { median, type Figure } from './report';
 
@@ -35,18 +36,69 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   return times;
 }
 
+/** Where one start with a stored credential spent its time: moments in ms from navigation. */
+export interface StartSample {
+  /** The first frame with a course row. */
+  firstRow: number;
+  /** The page's HTML received in full. */
+  pageLoaded: number;
+  /** The JavaScript bundle received in full. */
+  bundleLoaded: number;
+  /** The bundle evaluated: the entry module runs. */
+  entryRunning: number;
+  /** SQLite's worker and WebAssembly ready. */
+  sqliteReady: number;
+  /** The splash screen's first commit, where its routing starts. */
+  routingStarted: number;
+  databaseOpen: number;
+  credentialRead: number;
+  pauseOver: number;
+  /** The courses screen's fetch: its start, and its reply's last byte. */
+  fetchStart: number;
+  fetchEnd: number;
+  coursesTaken: number;
+}
+
+/** Reads one start's moments in the page, once its first course row has been drawn. */
+const READ_START = `(() => {
+  const mark = (name) => {
+    const found = performance.getEntriesByName(name, 'mark').at(-1);
+    return found ? found.startTime : NaN;
+  };
+  const resources = performance.getEntriesByType('resource');
+  const resource = (test) => resources.find((entry) => test(entry.name));
+  const bundle = resource((name) => /[/]index-[0-9a-f]+[.]js$/.test(name));
+  const courses = resource((name) => name.endsWith('/courses/'));
+  const navigation = performance.getEntriesByType('navigation')[0];
+  return {
+    firstRow: window.firstFrameAt,
+    pageLoaded: navigation ? navigation.responseEnd : NaN,
+    bundleLoaded: bundle ? bundle.responseEnd : NaN,
+    entryRunning: mark(${JSON.stringify(MOMENTS.entryRunning)}),
+    sqliteReady: mark(${JSON.stringify(MOMENTS.sqliteReady)}),
+    routingStarted: mark(${JSON.stringify(MOMENTS.routingStarted)}),
+    databaseOpen: mark(${JSON.stringify(MOMENTS.databaseOpen)}),
+    credentialRead: mark(${JSON.stringify(MOMENTS.credentialRead)}),
+    pauseOver: mark(${JSON.stringify(MOMENTS.pauseOver)}),
+    fetchStart: courses ? courses.startTime : NaN,
+    fetchEnd: courses ? courses.responseEnd : NaN,
+    coursesTaken: mark(${JSON.stringify(MOMENTS.coursesTaken)}),
+  };
+})()`;
+
 /**
- * Milliseconds from the start of navigation to the first frame with a course
- * row, for a learner who signed in before: one profile signs in with `code`,
- * then opens the app afresh in a new page each run.
+ * For a learner who signed in before: one profile signs in with `code`, then
+ * opens the app afresh in a new page each run, and each run's moments are
+ * read once the first course row has been drawn.
  */
-async function firstCourseRowSignedIn(
+export async function startsSignedIn(
   browser: Browser,
   origin: string,
   code: string,
-): Promise<number[]> {
+  runs = RUNS,
+): Promise<StartSample[]> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  const times: number[] = [];
+  const samples: StartSample[] = [];
   try {
     const first = await context.newPage();
     await first.goto(`${origin}/`);
@@ -55,7 +107,7 @@ async function firstCourseRowSignedIn(
     await first.getByTestId('activate-button').click();
     await first.getByTestId('course-row').first().waitFor({ timeout: 15000 });
     await first.close();
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < runs; i++) {
       const page = await context.newPage();
       await page.addInitScript({ content: firstFrameProbe('course-row') });
       await page.goto(`${origin}/`);
@@ -64,15 +116,40 @@ async function firstCourseRowSignedIn(
         null,
         { timeout: 15000 },
       );
-      times.push(
-        await page.evaluate(() => (window as unknown as { firstFrameAt: number }).firstFrameAt),
-      );
+      samples.push((await page.evaluate(READ_START)) as StartSample);
       await page.close();
     }
   } finally {
     await context.close();
   }
-  return times;
+  return samples;
+}
+
+/** The steps of a start, each from the moment before it to its own, in ms. */
+const STEPS: [string, keyof StartSample | null, keyof StartSample][] = [
+  ['navigation to the page received', null, 'pageLoaded'],
+  ['to the bundle received', 'pageLoaded', 'bundleLoaded'],
+  ['to the bundle evaluated (entry running)', 'bundleLoaded', 'entryRunning'],
+  ['to the splash screen’s first commit (routing starts)', 'entryRunning', 'routingStarted'],
+  ['navigation to SQLite ready (worker and wasm)', null, 'sqliteReady'],
+  ['routing start to the database open', 'routingStarted', 'databaseOpen'],
+  ['to the credential read', 'databaseOpen', 'credentialRead'],
+  ['the pause', 'credentialRead', 'pauseOver'],
+  ['pause over to the courses fetch sent', 'pauseOver', 'fetchStart'],
+  ['the courses fetch', 'fetchStart', 'fetchEnd'],
+  ['reply to the courses taken', 'fetchEnd', 'coursesTaken'],
+  ['courses taken to the first row’s frame', 'coursesTaken', 'firstRow'],
+  ['navigation to the first row', null, 'firstRow'],
+];
+
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+/** The median of each step over the samples, as lines of text. */
+export function describeStarts(samples: StartSample[]): string[] {
+  return STEPS.map(([name, from, to]) => {
+    const ms = median(samples.map((s) => s[to] - (from ? s[from] : 0)));
+    return `${name}: ${ms.toFixed(1)} ms`;
+  });
 }
 
 /** The icon font the web build ships (the whole Material Icons font, or the app's cut of it). */
@@ -99,7 +176,8 @@ export async function startupFigures(
 ): Promise<Figure[]> {
   const ours = median(await firstContentfulPaint(browser, `${origin}/`));
   const blank = median(await firstContentfulPaint(browser, `${blankOrigin}/`));
-  const courses = median(await firstCourseRowSignedIn(browser, origin, 'SMALL-10'));
+  const starts = await startsSignedIn(browser, origin, 'SMALL-10');
+  const courses = median(starts.map((start) => start.firstRow));
   return [
     {
       name: `page load to its first contentful paint (Chromium, median of ${RUNS})`,
@@ -113,5 +191,18 @@ export async function startupFigures(
       value: courses,
       unit: 'ms',
     },
+    ...(
+      [
+        ['the bundle evaluated (the entry runs)', null, 'entryRunning'],
+        ['SQLite’s worker ready, as the page learns it', null, 'sqliteReady'],
+        ['the splash screen’s first commit', null, 'routingStarted'],
+        ['the credential read: the pause starts', null, 'credentialRead'],
+        ['from the pause’s end to the first course row', 'pauseOver', 'firstRow'],
+      ] as const
+    ).map(([step, from, to]) => ({
+      name: `start-up, signed in before: ${from ? step : `page load to ${step}`} (median of ${RUNS})`,
+      value: round(median(starts.map((s) => s[to] - (from ? s[from] : 0)))),
+      unit: 'ms',
+    })),
   ];
 }

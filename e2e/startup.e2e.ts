@@ -35,6 +35,24 @@ function storedSchemaVersion(page: Page): Promise<number | null> {
   });
 }
 
+/**
+ * A page script that notes every worker started, in `window.workersStarted`:
+ * by the page (its inline script, before the program) or by the program.
+ */
+const COUNT_WORKERS = `(() => {
+  const Native = window.Worker;
+  window.workersStarted = [];
+  window.Worker = function (...args) {
+    const script = document.currentScript;
+    window.workersStarted.push(script && !script.src ? 'by the page' : 'by the program');
+    return new Native(...args);
+  };
+})();`;
+
+function workersStarted(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { workersStarted: string[] }).workersStarted);
+}
+
 describe('start-up in the browser', () => {
   it('shows the splash screen for at least 1500 ms, then sign-in in the vazir font', async () => {
     await withPhonePage(browser, async (page) => {
@@ -91,6 +109,38 @@ describe('start-up in the browser', () => {
       await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
       await expect(storedSchemaVersion(page)).resolves.toBe(6);
       expect(problems).toEqual([]);
+    });
+  });
+
+  it('runs SQLite in the one worker the page started before the program', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.addInitScript({ content: COUNT_WORKERS });
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      await expect(workersStarted(page)).resolves.toEqual(['by the page']);
+      await expect(page.evaluate(() => 'sqliteWorkerAtStart' in window)).resolves.toBe(false);
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('starts SQLite’s worker itself when the page’s own could not load its script', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page, { networkFailures: true });
+      await page.addInitScript({ content: COUNT_WORKERS });
+      let asked = 0;
+      // The page's worker asks for the script first; the program's own asks after it.
+      await page.route(/\/worker-[0-9a-f]+\.js$/, async (route) => {
+        if (asked++ === 0) await route.fulfill({ status: 404, body: 'Not found' });
+        else await route.continue();
+      });
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      expect(asked).toBe(2);
+      await expect(workersStarted(page)).resolves.toEqual(['by the page', 'by the program']);
+      expect(problems.filter((line) => !/worker-[0-9a-f]+\.js/.test(line))).toEqual([]);
     });
   });
 

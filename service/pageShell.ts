@@ -25,11 +25,13 @@ export function cssString(text: string): string {
 }
 
 /**
- * Fills in the page's own splash and the start-up hints of the exported
- * index.html (from public/index.html): the addresses of the splash logo and
- * of SQLite's worker and WebAssembly, which only exist, with their content
- * hashes, once the build has named them, and the splash text. Fails when one
- * of them is not in the build.
+ * Fills in the page's own splash and the start-up work of the exported
+ * index.html (from public/index.html): the addresses of the splash logo, of
+ * SQLite's worker (which the page starts) and of its WebAssembly, which only
+ * exist, with their content hashes, once the build has named them, and the
+ * splash text. Fails when one of them is not in the build. The addresses go
+ * into the page as they are: their patterns admit no character that could
+ * end an attribute, a string or a script.
  */
 export function finishPageShell(outDir: string): void {
   const files = filesUnder(outDir);

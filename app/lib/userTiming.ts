@@ -7,6 +7,18 @@
 type Timeline = { mark?: (name: string) => unknown; clearMarks?: (name: string) => void };
 
 export const MOMENTS = {
+  /** The entry module runs: every module it imports has been evaluated. */
+  entryRunning: 'start: entry running',
+  /** SQLite's worker and WebAssembly are ready for the first opening (the web only). */
+  sqliteReady: 'start: sqlite ready',
+  /** The splash screen starts its routing, in its first commit. */
+  routingStarted: 'splash: routing started',
+  /** The splash screen's routing has the database open. */
+  databaseOpen: 'splash: database open',
+  /** The splash screen's routing has read the stored credential and chosen where to go. */
+  credentialRead: 'splash: credential read',
+  /** The splash screen's pause is over; it replaces itself now. */
+  pauseOver: 'splash: pause over',
   /** The courses screen has a completed reload's courses and is about to draw them. */
   coursesTaken: 'courses: reload taken',
 } as const;

@@ -1,5 +1,7 @@
+import asyncRequire from 'expo/internal/async-require-module';
 import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
 
+import { markMoment, MOMENTS } from '../lib/userTiming';
 import type { SqliteConnection, SqlitePort } from './types';
 
 // In the browser expo-sqlite keeps its files in the origin's private file
@@ -15,13 +17,63 @@ window.addEventListener('unload', keepOutOfBackForwardCache);
 function keepOutOfBackForwardCache() {
   // Its presence is the point.
 }
-// SQLite's worker and WebAssembly take the longest part of start-up: they are
-// made ready as the program loads, while the first screen is built, with a
+/** SQLite's worker as the page started it (public/index.html), before the program loaded. */
+interface StartedWorker {
+  worker: Worker;
+  /** The worker's script, as a full address. */
+  address: string;
+  /** Whether the worker has readied SQLite; false when it failed to load or to ready. */
+  ready: Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    sqliteWorkerAtStart?: StartedWorker;
+  }
+}
+
+/**
+ * Hands expo-sqlite the worker the page started, in place of the one it would
+ * start on first use: the bundle asks Expo's worker maker for it by its
+ * script's address, and the first ask for that address gets the page's worker.
+ * When the page's worker did not ready SQLite, it ends and expo-sqlite starts
+ * its own. Whether the page's worker was taken.
+ */
+async function takeOverStartedWorker(): Promise<boolean> {
+  const started = window.sqliteWorkerAtStart;
+  delete window.sqliteWorkerAtStart;
+  const create = asyncRequire.unstable_createWorker;
+  if (!started || typeof create !== 'function') {
+    started?.worker.terminate();
+    return false;
+  }
+  // In place from now on: nothing may start a worker of its own in between.
+  asyncRequire.unstable_createWorker = function startedOrNew(address, options) {
+    if (new URL(String(address), window.location.href).href !== started.address) {
+      return create(address, options);
+    }
+    asyncRequire.unstable_createWorker = create;
+    return started.worker;
+  };
+  if (await started.ready) return true;
+  asyncRequire.unstable_createWorker = create;
+  started.worker.terminate();
+  return false;
+}
+
+// SQLite's worker and WebAssembly take the longest part of start-up. The page
+// starts the worker before the program loads; without it, they are made
+// ready as the program loads, while the first screen is built, with a
 // database in memory that is closed at once. The worker readies itself for
 // one opening at a time, so every opening waits for this one; a failure here
 // is left to them, which meet it again and report it.
-const workerReady = openDatabaseAsync(':memory:', { useNewConnection: true })
-  .then((db) => db.closeAsync())
+const workerReady = takeOverStartedWorker()
+  .then(async (taken) => {
+    if (taken) return;
+    const db = await openDatabaseAsync(':memory:', { useNewConnection: true });
+    await db.closeAsync();
+  })
+  .then(() => markMoment(MOMENTS.sqliteReady))
   .catch(() => {});
 
 export const sqlite = {

@@ -66,11 +66,16 @@ async function openOnce(
     await db.execAsync('PRAGMA secure_delete = ON');
     // SQLite reads pages only when a statement needs them: a damaged page
     // would otherwise fail a later read, long after the open said all was well.
-    const check = await db.getAllAsync<{ quick_check: string }>('PRAGMA quick_check', []);
-    const findings = check.map((r) => r.quick_check);
+    // One statement for the check and the version: in the browser every
+    // statement is several trips to SQLite's worker.
+    const state = await db.getFirstAsync<{ findings: string | null; user_version: number }>(
+      'SELECT (SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check) AS findings, ' +
+        'user_version FROM pragma_user_version',
+      [],
+    );
+    const findings = (state?.findings ?? '').split('\n');
     if (findings.join() !== 'ok') throw new DamagedDatabaseError(findings);
-    const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
-    const current = row?.user_version ?? 0;
+    const current = state?.user_version ?? 0;
     if (current !== version) {
       await db.execAsync('BEGIN EXCLUSIVE');
       try {
