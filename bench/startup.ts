@@ -15,10 +15,15 @@ const CONTENTFUL_PAINT_PROBE = `new PerformanceObserver((list) => {
     if (entry.name === 'first-contentful-paint') window.contentfulPaintAt = entry.startTime;
 }).observe({ type: 'paint', buffered: true });`;
 
-/** Milliseconds from the start of navigation to the first contentful paint, one fresh profile a run. */
-async function firstContentfulPaint(browser: Browser, url: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+/**
+ * Milliseconds from the start of navigation to the first contentful paint, one
+ * fresh profile a run, for each page in turn: the pages take their runs
+ * alternately, after one untimed run each, so that a slower moment of the
+ * machine, or the first start of the browser's processes, weighs on none of
+ * them alone.
+ */
+async function firstContentfulPaints(browser: Browser, urls: string[]): Promise<number[][]> {
+  const once = async (url: string) => {
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     await page.addInitScript({ content: CONTENTFUL_PAINT_PROBE });
@@ -26,12 +31,16 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
     await page.waitForFunction(
       () => (window as { contentfulPaintAt?: number }).contentfulPaintAt !== undefined,
     );
-    times.push(
-      await page.evaluate(
-        () => (window as unknown as { contentfulPaintAt: number }).contentfulPaintAt,
-      ),
+    const at = await page.evaluate(
+      () => (window as unknown as { contentfulPaintAt: number }).contentfulPaintAt,
     );
     await context.close();
+    return at;
+  };
+  for (const url of urls) await once(url);
+  const times = urls.map((): number[] => []);
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, url] of urls.entries()) times[k]!.push(await once(url));
   }
   return times;
 }
@@ -174,8 +183,9 @@ export async function startupFigures(
   origin: string,
   blankOrigin: string,
 ): Promise<Figure[]> {
-  const ours = median(await firstContentfulPaint(browser, `${origin}/`));
-  const blank = median(await firstContentfulPaint(browser, `${blankOrigin}/`));
+  const [ours, blank] = (
+    await firstContentfulPaints(browser, [`${origin}/`, `${blankOrigin}/`])
+  ).map(median) as [number, number];
   const starts = await startsSignedIn(browser, origin, 'SMALL-10');
   const courses = median(starts.map((start) => start.firstRow));
   return [
