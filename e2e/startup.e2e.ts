@@ -146,7 +146,7 @@ describe('start-up in the browser', () => {
     });
   });
 
-  it('shows the storage error, with nothing unheard in the console, while another tab holds the files', async () => {
+  it('shows the storage error while another tab holds the files, and a retry opens them once it has closed', async () => {
     const context = await phoneContext(browser);
     try {
       const first = await context.newPage();
@@ -156,7 +156,7 @@ describe('start-up in the browser', () => {
       await second.goto('/');
       await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
       await first.close();
-      await second.reload();
+      await second.getByText(texts.retry, { exact: true }).click();
       await second.getByTestId('courses-page').waitFor({ timeout: 10000 });
       expect(problems).toEqual([]);
     } finally {
