@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium, watchConsole, withPhonePage } from './browser';
+import { texts } from '../app/texts';
+
+import { launchChromium, phoneContext, signedIn, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -142,6 +144,24 @@ describe('start-up in the browser', () => {
       await expect(workersStarted(page)).resolves.toEqual(['by the page', 'by the program']);
       expect(problems.filter((line) => !/worker-[0-9a-f]+\.js/.test(line))).toEqual([]);
     });
+  });
+
+  it('shows the storage error while another tab holds the files, and a retry opens them once it has closed', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const first = await context.newPage();
+      await signedIn(first, 'DEMO-1111');
+      const second = await context.newPage();
+      const problems = watchConsole(second);
+      await second.goto('/');
+      await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
+      await first.close();
+      await second.getByText(texts.retry, { exact: true }).click();
+      await second.getByTestId('courses-page').waitFor({ timeout: 10000 });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {

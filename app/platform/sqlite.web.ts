@@ -33,11 +33,54 @@ declare global {
 }
 
 /**
+ * SQLite's worker as expo-sqlite holds it, for the life of the page. A worker
+ * that could not have the files of its file system (another tab of the app
+ * held them) never opens anything afterwards, so a failed open or delete
+ * renews it: the next request goes to a worker started afresh. Nothing is
+ * open in the worker then: the app's one database failed to open.
+ */
+class RenewableWorker extends EventTarget {
+  private current: Worker;
+
+  constructor(
+    first: Worker,
+    private readonly start: () => Worker,
+  ) {
+    super();
+    this.current = this.attach(first);
+  }
+
+  private attach(worker: Worker): Worker {
+    worker.addEventListener('message', (event) => {
+      if (worker === this.current)
+        this.dispatchEvent(new MessageEvent('message', { data: event.data }));
+    });
+    return worker;
+  }
+
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    this.current.postMessage(message, transfer);
+  }
+
+  terminate(): void {
+    this.current.terminate();
+  }
+
+  renew(): void {
+    this.current.terminate();
+    this.current = this.attach(this.start());
+  }
+}
+
+/** SQLite's worker, once expo-sqlite has asked for it; renewable when the page started one. */
+let sqliteWorker: RenewableWorker | undefined;
+
+/**
  * Hands expo-sqlite the worker the page started, in place of the one it would
  * start on first use: the bundle asks Expo's worker maker for it by its
  * script's address, and the first ask for that address gets the page's worker.
- * When the page's worker did not ready SQLite, it ends and expo-sqlite starts
- * its own. Whether the page's worker was taken.
+ * When the page's worker did not ready SQLite, it ends and expo-sqlite gets
+ * its own. Either is renewable. Whether the page's worker was taken.
  */
 async function takeOverStartedWorker(): Promise<boolean> {
   const started = window.sqliteWorkerAtStart;
@@ -47,18 +90,32 @@ async function takeOverStartedWorker(): Promise<boolean> {
     started?.worker.terminate();
     return false;
   }
+  let pageWorker: Worker | undefined = started.worker;
   // In place from now on: nothing may start a worker of its own in between.
   asyncRequire.unstable_createWorker = function startedOrNew(address, options) {
     if (new URL(String(address), window.location.href).href !== started.address) {
       return create(address, options);
     }
     asyncRequire.unstable_createWorker = create;
-    return started.worker;
+    const first = pageWorker ?? create(address, options);
+    pageWorker = undefined;
+    sqliteWorker = new RenewableWorker(first, () => create(address, options));
+    return sqliteWorker as unknown as Worker;
   };
   if (await started.ready) return true;
-  asyncRequire.unstable_createWorker = create;
+  pageWorker = undefined;
   started.worker.terminate();
   return false;
+}
+
+/** Runs a step of expo-sqlite's; when it fails, the worker is renewed for the next. */
+async function renewingOnFailure<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    sqliteWorker?.renew();
+    throw error;
+  }
 }
 
 // SQLite's worker and WebAssembly take the longest part of start-up. The page
@@ -66,11 +123,14 @@ async function takeOverStartedWorker(): Promise<boolean> {
 // ready as the program loads, while the first screen is built, with a
 // database in memory that is closed at once. The worker readies itself for
 // one opening at a time, so every opening waits for this one; a failure here
-// is left to them, which meet it again and report it.
+// renews the worker and is left to them, which try again and report what
+// they meet.
 const workerReady = takeOverStartedWorker()
   .then(async (taken) => {
     if (taken) return;
-    const db = await openDatabaseAsync(':memory:', { useNewConnection: true });
+    const db = await renewingOnFailure(() =>
+      openDatabaseAsync(':memory:', { useNewConnection: true }),
+    );
     await db.closeAsync();
   })
   .then(() => markMoment(MOMENTS.sqliteReady))
@@ -85,12 +145,13 @@ export const sqlite = {
   },
   async openAsync(path) {
     await workerReady;
-    const db = await openDatabaseAsync(path, { useNewConnection: true });
+    const db = await renewingOnFailure(() => openDatabaseAsync(path, { useNewConnection: true }));
     return db satisfies SqliteConnection;
   },
   async deleteAsync(path) {
     await workerReady;
     // The pool frees a name it does not hold without complaint.
-    for (const file of [path, `${path}-journal`, `${path}-wal`]) await deleteDatabaseAsync(file);
+    for (const file of [path, `${path}-journal`, `${path}-wal`])
+      await renewingOnFailure(() => deleteDatabaseAsync(file));
   },
 } satisfies SqlitePort;

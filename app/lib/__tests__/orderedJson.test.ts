@@ -301,13 +301,33 @@ describe.each(READERS.slice(1))('%s, beside our own reader', (_, parseJson) => {
       }),
       { numRuns: 1000 },
     );
-    console.log(JSON.stringify((globalThis as any).hits));
-    (globalThis as any).hits = {};
-    if (0)
-      fc.assert(
-        fc.property(replyText, (text) => {}),
-        { numRuns: 1000 },
-      );
+  });
+
+  /** 20,000 names of digits, written from the highest down. */
+  const many = Array.from({ length: 20000 }, (_, i) => `"${20000 - i}":${i}`).join(',');
+  it.each([
+    // A name that ends in an escaped quote and digits is found as a name of digits too.
+    '{"1":1,"x\\"1":2}',
+    '{"1":{"x\\"2":1},"2":3}',
+    `{${many},"x\\"5":1}`,
+    `{${many}}`,
+    `{"1":${'['.repeat(5000)}${']'.repeat(5000)},"0":1}`,
+    '{"1":1,"01":2,"1":3}',
+    '{"\\"1":1,"2":2}',
+    '{"1":"\u007f","2":"\\u007F"}',
+    '{"1":1,}',
+    '{"1":1 "2":2}',
+    '{"1":1}x',
+    '\ufeff{"1":1}',
+  ])('gives what our own reader gives, or fails as it does, for %#', (text) => {
+    const outcome = (read: (text: string) => JsonValue) => {
+      try {
+        return plain(read(text));
+      } catch (error) {
+        return error instanceof JsonSyntaxError ? 'refused' : error;
+      }
+    };
+    expect(outcome(parseJson)).toEqual(outcome(parseStepwise));
   });
 });
 
