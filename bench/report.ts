@@ -41,24 +41,24 @@ function sections(): string[] {
   return readFileSync(RESULTS, 'utf8').split(/^(?=## )/m);
 }
 
+/** A heading, the line that says when, the figures' table and its notes; printed as it is written. */
+function block(heading: string, written: string, figures: Figure[], notes: string[]): string {
+  const text = table(figures);
+  console.log(text);
+  return [heading, '', written, '', text, '', ...notes.map((n) => `- ${n}`), '', ''].join('\n');
+}
+
 /**
  * Prints the figures as a table and writes them to bench/RESULTS.md, in
  * place of its first part; the file's "## " sections stay as they are.
  */
 export function report(figures: Figure[], notes: string[]): void {
-  const text = table(figures);
-  console.log(text);
-  const head = [
+  const head = block(
     '# Benchmark results',
-    '',
     `Written by \`npm run bench\` on ${today()}; every figure of one table comes from one run.`,
-    '',
-    text,
-    '',
-    ...notes.map((n) => `- ${n}`),
-    '',
-    '',
-  ].join('\n');
+    figures,
+    notes,
+  );
   writeFileSync(RESULTS, [head, ...sections().slice(1)].join('').replace(/\n+$/, '\n'));
 }
 
@@ -68,19 +68,12 @@ export function report(figures: Figure[], notes: string[]): void {
  * else at the end; the rest of the file stays as it is.
  */
 export function reportSection(title: string, figures: Figure[], notes: string[]): void {
-  const text = table(figures);
-  console.log(text);
-  const section = [
+  const section = block(
     `## ${title}`,
-    '',
     `Written on ${today()}, all figures from one run.`,
-    '',
-    text,
-    '',
-    ...notes.map((n) => `- ${n}`),
-    '',
-    '',
-  ].join('\n');
+    figures,
+    notes,
+  );
   const parts = sections();
   const at = parts.findIndex((p) => p.startsWith(`## ${title}\n`));
   if (at < 0) {
