@@ -16,6 +16,7 @@ import { images } from './assets';
 import { CourseDetails } from './course_details';
 import { type Credential } from './dbhelper';
 import { loadAppFonts } from './fonts';
+import { TimeLimitError, withinTimeLimit } from './lib/timeLimit';
 import { markMoment, MOMENTS } from './lib/userTiming';
 import {
   replaceByRoute,
@@ -28,7 +29,7 @@ import { useBrowserHistory } from './platform/browserHistory';
 import { VideoPlayerOnDemand } from './playerOnDemand';
 import { MyRoute } from './routers';
 import { ScreenState, useScreenState } from './screenState';
-import { openAndReadCredential } from './startup';
+import { letGoOfStorageSteps, openAndReadCredential } from './startup';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
 import { CatalogueAppBar } from './widgets/CatalogueAppBar';
@@ -83,6 +84,13 @@ export function RootStack({ initialRouteName }: { initialRouteName: ScreenName }
 /** The pause the splash screen keeps after the database work, in milliseconds. */
 export const SPLASH_PAUSE_MS = 1500;
 
+/**
+ * How long the splash screen waits for the storage steps (open and read), in
+ * milliseconds, before it offers a retry: far longer than a slow phone takes
+ * to open a large file, so only storage that never answers reaches it.
+ */
+export const STORAGE_TIME_LIMIT_MS = 20_000;
+
 /** Where the learner goes from the splash screen, given the stored credential. */
 export function startRoute(credential: Credential): RouteName {
   if (Object.keys(credential).length === 0) return '/verify';
@@ -123,7 +131,7 @@ export class _SplashState extends ScreenState<SplashFields> {
   async navigateToNext(afresh = false): Promise<void> {
     let target: RouteName;
     try {
-      target = startRoute(await openAndReadCredential(afresh));
+      target = startRoute(await storageSteps(afresh));
     } catch (error) {
       platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
       this.setState({ storageFailures: this.fields.storageFailures + 1, busy: false });
@@ -139,6 +147,24 @@ export class _SplashState extends ScreenState<SplashFields> {
     if (this.fields.busy) return;
     this.setState({ busy: true });
     void this.navigateToNext(afresh);
+  }
+}
+
+/**
+ * The splash screen's storage steps within their time limit. When they take
+ * longer they are given up: they fail here, and what they end with later
+ * changes nothing; the next try starts them afresh.
+ */
+async function storageSteps(afresh: boolean): Promise<Credential> {
+  try {
+    return await withinTimeLimit(
+      openAndReadCredential(afresh),
+      STORAGE_TIME_LIMIT_MS,
+      'opening storage',
+    );
+  } catch (error) {
+    if (error instanceof TimeLimitError) letGoOfStorageSteps();
+    throw error;
   }
 }
 

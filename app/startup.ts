@@ -1,6 +1,7 @@
 import { DatabaseHelper, type Credential } from './dbhelper';
 import { markMoment, MOMENTS } from './lib/userTiming';
-import { onProcessStart } from './platform';
+import { onProcessStart, platform } from './platform';
+import { letGoOfOpenings } from './platform/versionedOpen';
 
 /*
  * The storage work of start-up. The entry starts opening the database as soon
@@ -37,4 +38,13 @@ export async function openAndReadCredential(afresh = false): Promise<Credential>
   const credential = await helper.getCredentials();
   markMoment(MOMENTS.credentialRead);
   return credential;
+}
+
+/**
+ * Gives up the storage steps under way, which took too long: the open under
+ * way fails, and the next steps start afresh instead of waiting behind it.
+ */
+export function letGoOfStorageSteps(): void {
+  openingAtStart = undefined;
+  letGoOfOpenings(platform().sqlite);
 }

@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 import { rmSync, writeFileSync } from 'node:fs';
 
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { freshDirectory, startApp } from '../../tests/helpers';
 import { DatabaseHelper } from '../dbhelper';
-import { MyApp } from '../main';
+import { MyApp, SPLASH_PAUSE_MS, STORAGE_TIME_LIMIT_MS } from '../main';
+import * as navigation from '../navigation';
+import type { SqliteConnection } from '../platform';
 import { startOpeningDatabase } from '../startup';
 import { texts } from '../texts';
 
@@ -55,5 +57,193 @@ describe('the database opening started by the entry', () => {
     fireEvent.press(screen.getByText(texts.retry));
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
     expect(opens).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** A step the test answers when it chooses: until then it is pending, perhaps for ever. */
+function held<T>() {
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  return { answer, after: (step: () => Promise<T>) => answered.then(step) };
+}
+
+describe('storage that never answers', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+  const onFailureScreen = () => screen.queryByText(texts.retry) !== null;
+
+  /**
+   * Lets real work (files, SQLite, crypto) run with the clock standing still,
+   * until `done` holds; fails if it does not within a generous real time.
+   */
+  async function untilDone(done: () => boolean) {
+    const giveUpAt = process.hrtime.bigint() + 10_000_000_000n;
+    while (!done() && process.hrtime.bigint() < giveUpAt)
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(done()).toBe(true);
+  }
+
+  /**
+   * The app started as its entry starts it, on a platform whose first
+   * `heldOpens` opens of the database wait until the test answers them (each
+   * then opens for real), and whose first read of the credential never ends
+   * when `readHangs`.
+   */
+  function start({ heldOpens = 0, readHangs = false }) {
+    const platform = startApp({ databasesDirectory: freshDirectory() });
+    const open = platform.sqlite.openAsync.bind(platform.sqlite);
+    const closed: SqliteConnection[] = [];
+    const holding = Array.from({ length: heldOpens }, () => held<SqliteConnection>());
+    const opens = jest.spyOn(platform.sqlite, 'openAsync');
+    for (const hold of holding) {
+      opens.mockImplementationOnce((path) =>
+        hold.after(async () => {
+          const db = await open(path);
+          const close = db.closeAsync.bind(db);
+          db.closeAsync = () => (closed.push(db), close());
+          return db;
+        }),
+      );
+    }
+    const helper = DatabaseHelper.instance;
+    const read = helper.getCredentials.bind(helper);
+    let readsDone = 0;
+    const reads = jest.spyOn(helper, 'getCredentials').mockImplementation(async () => {
+      const credential = await read();
+      readsDone += 1;
+      return credential;
+    });
+    if (readHangs) reads.mockImplementationOnce(() => new Promise<never>(() => {}));
+    const letGo = jest.spyOn(platform.sqlite, 'letGoOfPending');
+    const routes = jest.spyOn(navigation, 'replaceByRoute');
+
+    startOpeningDatabase();
+    render(<MyApp />);
+    const startedAt = Date.now();
+    return {
+      platform,
+      holding,
+      opens,
+      reads,
+      closed,
+      letGo,
+      routes,
+      readsDone: () => readsDone,
+      /** Lets the clock run to `ms` after the splash screen began its routing. */
+      runTo: (ms: number) => advance(startedAt + ms - Date.now()),
+    };
+  }
+
+  it('waits up to the time limit, then shows the failure screen with its retry', async () => {
+    const { platform, opens, letGo, runTo } = start({ heldOpens: 1 });
+    await untilDone(() => opens.mock.calls.length === 1);
+    await runTo(STORAGE_TIME_LIMIT_MS - 1);
+    expect(screen.getByTestId('splash-progress')).toBeOnTheScreen();
+    expect(onFailureScreen()).toBe(false);
+    expect(letGo).not.toHaveBeenCalled();
+
+    await runTo(STORAGE_TIME_LIMIT_MS);
+    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
+    expect(screen.queryByTestId('start-afresh')).toBeNull();
+    expect(letGo).toHaveBeenCalledTimes(1);
+    expect(platform.diagnostics.join('\n')).toMatch(/storage not opened: TimeLimitError/);
+  });
+
+  it.each([
+    { late: 'on the failure screen' },
+    { late: 'during the pause after the retry' },
+    { late: 'after the retry has routed' },
+  ])(
+    'opens afresh on a retry and routes once; the first open answering $late changes nothing',
+    async ({ late }) => {
+      const { holding, opens, closed, routes, readsDone, runTo } = start({ heldOpens: 1 });
+      await untilDone(() => opens.mock.calls.length === 1);
+      await runTo(STORAGE_TIME_LIMIT_MS);
+      expect(onFailureScreen()).toBe(true);
+      // The late connection opens for real, is checked, and is closed.
+      const answerLate = async () => {
+        holding[0]!.answer();
+        await untilDone(() => closed.length === 1);
+      };
+
+      if (late === 'on the failure screen') {
+        await answerLate();
+        expect(onFailureScreen()).toBe(true);
+      }
+      fireEvent.press(screen.getByText(texts.retry));
+      expect(screen.getByTestId('splash-progress')).toBeOnTheScreen();
+      // The retry's own open is answered at once; the pause follows the read.
+      await untilDone(() => readsDone() === 1);
+      expect(opens).toHaveBeenCalledTimes(2);
+      if (late === 'during the pause after the retry') await answerLate();
+      await advance(SPLASH_PAUSE_MS - 1);
+      expect(routes).not.toHaveBeenCalled();
+      await advance(1);
+      expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+      if (late === 'after the retry has routed') await answerLate();
+
+      await advance(2 * STORAGE_TIME_LIMIT_MS);
+      expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+      expect(routes.mock.calls.map(([, route]) => route)).toEqual(['/verify']);
+      expect([opens.mock.calls.length, readsDone(), closed.length]).toEqual([2, 1, 1]);
+    },
+  );
+
+  it('offers to start afresh from the second time-out on, which opens a new file', async () => {
+    const { opens, letGo, routes, readsDone, runTo } = start({ heldOpens: 2 });
+    await untilDone(() => opens.mock.calls.length === 1);
+    await runTo(STORAGE_TIME_LIMIT_MS);
+    fireEvent.press(screen.getByText(texts.retry));
+    expect(onFailureScreen()).toBe(false);
+    await untilDone(() => opens.mock.calls.length === 2);
+    await advance(STORAGE_TIME_LIMIT_MS);
+    expect(screen.getByText(texts.storageStillFailed)).toBeOnTheScreen();
+    expect(letGo).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByTestId('start-afresh'));
+    await untilDone(() => readsDone() === 1);
+    await advance(SPLASH_PAUSE_MS);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(opens).toHaveBeenCalledTimes(3);
+    expect(routes).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits out an open that answers just within the limit, then keeps the whole pause', async () => {
+    const { holding, opens, letGo, routes, readsDone, runTo } = start({ heldOpens: 1 });
+    await untilDone(() => opens.mock.calls.length === 1);
+    await runTo(STORAGE_TIME_LIMIT_MS - 50);
+    holding[0]!.answer();
+    await untilDone(() => readsDone() === 1);
+
+    // The pause starts once the credential is read, and lasts its whole length.
+    await advance(SPLASH_PAUSE_MS - 1);
+    expect(routes).not.toHaveBeenCalled();
+    expect(onFailureScreen()).toBe(false);
+    await advance(1);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    await advance(2 * STORAGE_TIME_LIMIT_MS);
+    expect(letGo).not.toHaveBeenCalled();
+    expect(routes).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up a read of the credential that never ends, and reads again on a retry', async () => {
+    const { reads, readsDone, routes, runTo } = start({ readHangs: true });
+    await untilDone(() => reads.mock.calls.length === 1);
+    await runTo(STORAGE_TIME_LIMIT_MS);
+    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText(texts.retry));
+    await untilDone(() => readsDone() === 1);
+    await advance(SPLASH_PAUSE_MS);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(routes).toHaveBeenCalledTimes(1);
   });
 });

@@ -20,6 +20,8 @@ export function createNodeSqlite(directory: string): SqlitePort {
     async deleteAsync(path) {
       for (const file of filesOf(path)) await rm(file, { recursive: true, force: true });
     },
+    // Every open and delete here ends as soon as it is issued.
+    letGoOfPending() {},
   } satisfies SqlitePort;
 }
 

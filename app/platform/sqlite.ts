@@ -28,4 +28,7 @@ export const sqlite = {
       await deleteDatabaseAsync(file, path.slice(0, slash)).catch(() => {});
     }
   },
+  // The phone's SQLite runs in the app's own process: there is no worker to
+  // replace, and an open that answers late is closed by whoever let it go.
+  letGoOfPending() {},
 } satisfies SqlitePort;

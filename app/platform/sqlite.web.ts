@@ -36,8 +36,11 @@ declare global {
  * SQLite's worker as expo-sqlite holds it, for the life of the page. A worker
  * that could not have the files of its file system (another tab of the app
  * held them) never opens anything afterwards, so a failed open or delete
- * renews it: the next request goes to a worker started afresh. Nothing is
- * open in the worker then: the app's one database failed to open.
+ * renews it: the next request goes to a worker started afresh. So does one
+ * that never answers (its script or WebAssembly stalled on the way) once the
+ * app gives up waiting. Nothing is open in the worker then: the app's one
+ * database failed to open. Only the current worker is heard: a renewed one
+ * has ended, and nothing it would have answered reaches expo-sqlite.
  */
 class RenewableWorker extends EventTarget {
   private current: Worker;
@@ -75,12 +78,16 @@ class RenewableWorker extends EventTarget {
 /** SQLite's worker, once expo-sqlite has asked for it; renewable when the page started one. */
 let sqliteWorker: RenewableWorker | undefined;
 
+/** Stops waiting for the page's worker to ready SQLite, and ends it; set while that wait lasts. */
+let letGoOfPageWorker: (() => void) | undefined;
+
 /**
  * Hands expo-sqlite the worker the page started, in place of the one it would
  * start on first use: the bundle asks Expo's worker maker for it by its
  * script's address, and the first ask for that address gets the page's worker.
- * When the page's worker did not ready SQLite, it ends and expo-sqlite gets
- * its own. Either is renewable. Whether the page's worker was taken.
+ * When the page's worker did not ready SQLite, or the app gave up waiting for
+ * it, it ends and expo-sqlite gets its own. Either is renewable. Whether the
+ * page's worker was taken.
  */
 async function takeOverStartedWorker(): Promise<boolean> {
   const started = window.sqliteWorkerAtStart;
@@ -102,19 +109,48 @@ async function takeOverStartedWorker(): Promise<boolean> {
     sqliteWorker = new RenewableWorker(first, () => create(address, options));
     return sqliteWorker as unknown as Worker;
   };
-  if (await started.ready) return true;
-  pageWorker = undefined;
-  started.worker.terminate();
+  const endPageWorker = () => {
+    pageWorker = undefined;
+    started.worker.terminate();
+  };
+  const given = new Promise<false>((resolve) => {
+    letGoOfPageWorker = () => {
+      // At once: an open asked for next must not be handed this worker.
+      endPageWorker();
+      resolve(false);
+    };
+  });
+  const ready = await Promise.race([started.ready, given]);
+  letGoOfPageWorker = undefined;
+  if (ready) return true;
+  endPageWorker();
   return false;
 }
 
-/** Runs a step of expo-sqlite's; when it fails, the worker is renewed for the next. */
-async function renewingOnFailure<T>(step: () => Promise<T>): Promise<T> {
+/** Counts the times the app gave up waiting; a step begun before the last is no longer waited for. */
+let generation = 0;
+/** The steps of expo-sqlite's that this generation waits on the worker for. */
+let waiting = 0;
+
+/** Given to an open or delete that was asked for before the app gave up waiting. */
+class LetGoError extends Error {
+  constructor() {
+    super('SQLite was let go of before this step could start');
+    this.name = 'LetGoError';
+  }
+}
+
+/** Runs a step of expo-sqlite's in the worker; when it fails, the worker is renewed for the next. */
+async function inWorker<T>(step: () => Promise<T>): Promise<T> {
+  const mine = generation;
+  waiting += 1;
   try {
     return await step();
   } catch (error) {
-    sqliteWorker?.renew();
+    if (mine === generation) sqliteWorker?.renew();
     throw error;
+  } finally {
+    if (mine === generation) waiting -= 1;
   }
 }
 
@@ -125,16 +161,24 @@ async function renewingOnFailure<T>(step: () => Promise<T>): Promise<T> {
 // one opening at a time, so every opening waits for this one; a failure here
 // renews the worker and is left to them, which try again and report what
 // they meet.
-const workerReady = takeOverStartedWorker()
-  .then(async (taken) => {
-    if (taken) return;
-    const db = await renewingOnFailure(() =>
-      openDatabaseAsync(':memory:', { useNewConnection: true }),
-    );
-    await db.closeAsync();
-  })
-  .then(() => markMoment(MOMENTS.sqliteReady))
-  .catch(() => {});
+function readyWorker(taken: Promise<boolean>): Promise<void> {
+  return taken
+    .then(async (taken) => {
+      if (taken) return;
+      const db = await inWorker(() => openDatabaseAsync(':memory:', { useNewConnection: true }));
+      await db.closeAsync();
+    })
+    .then(() => markMoment(MOMENTS.sqliteReady))
+    .catch(() => {});
+}
+
+let workerReady = readyWorker(takeOverStartedWorker());
+
+/** Waits until the worker is ready; fails when the app has given up waiting since `asked`. */
+async function readyFor(asked: number): Promise<void> {
+  await workerReady;
+  if (asked !== generation) throw new LetGoError();
+}
 
 export const sqlite = {
   async databasesDirectoryAsync() {
@@ -144,14 +188,28 @@ export const sqlite = {
     return directory ? `${directory}/${name}` : name;
   },
   async openAsync(path) {
-    await workerReady;
-    const db = await renewingOnFailure(() => openDatabaseAsync(path, { useNewConnection: true }));
+    await readyFor(generation);
+    const db = await inWorker(() => openDatabaseAsync(path, { useNewConnection: true }));
     return db satisfies SqliteConnection;
   },
   async deleteAsync(path) {
-    await workerReady;
+    const asked = generation;
     // The pool frees a name it does not hold without complaint.
-    for (const file of [path, `${path}-journal`, `${path}-wal`])
-      await renewingOnFailure(() => deleteDatabaseAsync(file));
+    for (const file of [path, `${path}-journal`, `${path}-wal`]) {
+      await readyFor(asked);
+      await inWorker(() => deleteDatabaseAsync(file));
+    }
+  },
+  letGoOfPending() {
+    generation += 1;
+    const owed = waiting > 0;
+    waiting = 0;
+    if (letGoOfPageWorker) {
+      // Nothing was asked of SQLite yet: the readying goes on in a worker of expo-sqlite's own.
+      letGoOfPageWorker();
+    } else if (owed) {
+      sqliteWorker?.renew();
+      workerReady = readyWorker(Promise.resolve(false));
+    }
   },
 } satisfies SqlitePort;

@@ -22,8 +22,21 @@ export class DamagedDatabaseError extends Error {
   }
 }
 
+/** An open given up while under way (`letGoOfOpenings`). */
+export class OpenLetGoError extends Error {
+  constructor(readonly path: string) {
+    super(`The open of ${path} took too long and was given up`);
+    this.name = 'OpenLetGoError';
+  }
+}
+
 const opening = new Map<string, Promise<SerialDatabase>>();
-onProcessStart(() => opening.clear());
+/** How to give up each open of `opening` that is still under way. */
+const underWay = new Map<Promise<SerialDatabase>, () => void>();
+onProcessStart(() => {
+  opening.clear();
+  underWay.clear();
+});
 
 /**
  * Opens a database file once per process: a second open of the same path,
@@ -46,14 +59,42 @@ export function openVersioned(
 ): Promise<SerialDatabase> {
   let open = opening.get(path);
   if (!open) {
-    const started = openOnce(sqlite, path, options);
+    const work = openOnce(sqlite, path, options);
+    let letGo!: () => void;
+    const started = Promise.race([
+      work,
+      new Promise<never>((_, reject) => (letGo = () => reject(new OpenLetGoError(path)))),
+    ]);
     open = started;
     opening.set(path, started);
-    started.catch(() => {
+    underWay.set(started, () => {
       if (opening.get(path) === started) opening.delete(path);
+      letGo();
+      // A connection that comes after all is no one's.
+      work.then((db) => db.closeAsync()).catch(() => {});
     });
+    started.then(
+      () => underWay.delete(started),
+      () => {
+        underWay.delete(started);
+        if (opening.get(path) === started) opening.delete(path);
+      },
+    );
   }
   return open;
+}
+
+/**
+ * Gives up every open under way, which took too long: each fails at once
+ * with `OpenLetGoError`, the next open of its path starts afresh, and a
+ * connection it yields late is closed. The platform lets go of what they
+ * wait on, too.
+ */
+export function letGoOfOpenings(sqlite: SqlitePort): void {
+  const pending = [...underWay.values()];
+  underWay.clear();
+  for (const letGo of pending) letGo();
+  sqlite.letGoOfPending();
 }
 
 async function openOnce(
