@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import { texts } from '../app/texts';
 
@@ -178,4 +178,99 @@ describe('start-up in the browser', () => {
       await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
     });
   });
+});
+
+/** Counts, in `window.signInShown`, each time a sign-in screen comes onto the page. */
+const COUNT_SIGN_IN = `(() => {
+  window.signInShown = 0;
+  new MutationObserver((changes) => {
+    for (const change of changes)
+      for (const node of change.addedNodes)
+        if (node.nodeType === 1 && (node.matches('[data-testid="verify-page"]') || node.querySelector('[data-testid="verify-page"]')))
+          window.signInShown += 1;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+describe('storage that never answers, in the browser', () => {
+  /** SQLite's worker script and its WebAssembly, the requests these tests answer. */
+  const workerScript = /\/worker-[0-9a-f]+\.js$/;
+  const wasm = /\.wasm$/;
+
+  type Answer = 'stall' | 'fail' | 'pass';
+  it.each([
+    {
+      stalled: 'the script of the page’s worker',
+      /** The page's worker asks for the script first: that request never gets an answer. */
+      plan: () => {
+        let scripts = 0;
+        return (url: string): Answer =>
+          workerScript.test(url) && scripts++ === 0 ? 'stall' : 'pass';
+      },
+      workers: ['by the page', 'by the program'],
+    },
+    {
+      stalled: 'the WebAssembly of the program’s own worker',
+      /** The page's worker finds no script; the first worker's fetch of the WebAssembly never gets an answer. */
+      plan: () => {
+        let scripts = 0;
+        let fetches = 0;
+        return (url: string, kind: string): Answer => {
+          if (workerScript.test(url)) return scripts++ === 0 ? 'fail' : 'pass';
+          if (kind === 'fetch') return fetches++ === 0 ? 'stall' : 'pass';
+          return 'pass';
+        };
+      },
+      // The program's worker, stuck, is renewed.
+      workers: ['by the page', 'by the program', 'by the program'],
+    },
+  ])(
+    'with $stalled stalled, the splash screen offers a retry in time, and the retry reaches sign-in once',
+    async ({ plan, workers }) => {
+      await withPhonePage(browser, async (page) => {
+        const problems = watchConsole(page, { networkFailures: true });
+        await page.addInitScript({ content: COUNT_WORKERS });
+        await page.addInitScript({ content: COUNT_SIGN_IN });
+        await page.clock.install();
+        const stalled: Route[] = [];
+        const answer = plan();
+        await page.route(
+          (url) => workerScript.test(url.pathname) || wasm.test(url.pathname),
+          async (route) => {
+            const request = route.request();
+            const what = answer(request.url(), request.resourceType());
+            if (what === 'stall') stalled.push(route);
+            else if (what === 'fail') await route.fulfill({ status: 404, body: 'Not found' });
+            else await route.continue();
+          },
+        );
+        await page.goto('/');
+        await page.getByTestId('splash-progress').waitFor();
+        await page.waitForFunction(() => document.getElementById('page-splash') === null);
+        for (let look = 0; look < 200 && stalled.length === 0; look++)
+          await page.waitForTimeout(50);
+        expect(stalled).toHaveLength(1);
+        await expect(page.getByText(texts.retry, { exact: true }).count()).resolves.toBe(0);
+
+        // Far past any honest start: the splash screen stops waiting.
+        await page.clock.fastForward('01:00');
+        await page.getByText(texts.storageFailed).waitFor({ timeout: 10000 });
+        await page.getByText(texts.retry, { exact: true }).click();
+        await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
+        await expect(storedSchemaVersion(page)).resolves.toBe(6);
+
+        // What was stalled comes through at last: it changes nothing.
+        for (const route of stalled) await route.continue().catch(() => {});
+        await page.clock.fastForward('01:00');
+        await page.waitForTimeout(500);
+        await expect(page.getByTestId('verify-page').count()).resolves.toBe(1);
+        await expect(page.getByText(texts.retry, { exact: true }).count()).resolves.toBe(0);
+        await expect(
+          page.evaluate(() => (window as unknown as { signInShown: number }).signInShown),
+        ).resolves.toBe(1);
+        await expect(workersStarted(page)).resolves.toEqual(workers);
+        expect(problems.filter((line) => !/worker-[0-9a-f]+\.js/.test(line))).toEqual([]);
+      });
+    },
+    60000,
+  );
 });
