@@ -10,7 +10,8 @@ import type { OrderedObject, OrderedValue } from './orderedJsonText';
  * handling of each can be seen and tested.
  */
 
-export const FAULT_TARGETS = ['activate', 'courses', 'videos', 'media'] as const;
+/** `chunk`: a script of the web build loaded on demand, any under /_expo/static/js/ but the entry. */
+export const FAULT_TARGETS = ['activate', 'courses', 'videos', 'media', 'chunk'] as const;
 export type FaultTarget = (typeof FAULT_TARGETS)[number];
 
 export const FAULT_KINDS = [
@@ -36,12 +37,14 @@ export const FAULT_KINDS = [
   'not-found',
   /** A video's bytes up to the middle of the file, then nothing for `delayMs` (6 s unless given), then the rest. */
   'stall',
+  /** Status 200 with the first half of a script, declared as the whole, cacheable as the whole would be. */
+  'truncate',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** What any of the three calls can be given: all but the faults of a catalogue's content and of a video. */
 const CALL_FAULTS = FAULT_KINDS.filter(
-  (k) => k !== 'numeric-member' && k !== 'not-found' && k !== 'stall',
+  (k) => k !== 'numeric-member' && k !== 'not-found' && k !== 'stall' && k !== 'truncate',
 );
 
 /** The faults each target can be given. */
@@ -50,6 +53,7 @@ export const FAULTS_FOR: Record<FaultTarget, readonly FaultKind[]> = {
   courses: [...CALL_FAULTS, 'numeric-member'],
   videos: [...CALL_FAULTS, 'numeric-member'],
   media: ['delay', 'not-found', 'stall'],
+  chunk: ['truncate'],
 };
 
 export interface FaultRule {

@@ -65,6 +65,9 @@ export function createService(options: ServiceOptions): Server {
   return server;
 }
 
+/** Where the web build keeps its scripts: its entry (`index-…`) and the chunks it loads on demand. */
+const CHUNK_PREFIX = '/_expo/static/js/web/';
+
 async function handle(options: ServiceOptions, req: IncomingMessage, res: ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://service.invalid');
   const pathname = url.pathname;
@@ -99,7 +102,9 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
     res.end('Not found\n');
     return;
   }
-  await serveStatic(options.webRoot, req, res, pathname);
+  const chunk = pathname.startsWith(CHUNK_PREFIX) && !pathname.startsWith(`${CHUNK_PREFIX}index-`);
+  const fault = chunk ? faults?.take('chunk', req) : undefined;
+  await serveStatic(options.webRoot, req, res, pathname, { halved: fault?.kind === 'truncate' });
 }
 
 /** Starts listening and resolves with the address to open. */

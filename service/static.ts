@@ -51,12 +51,16 @@ function isInside(base: string, path: string): boolean {
   return rel !== '' && !rel.startsWith('..' + sep) && rel !== '..' && !rel.startsWith(sep);
 }
 
-/** Serves one file of the web build, or answers 404. */
+/**
+ * Serves one file of the web build, or answers 404. `halved` (a fault of the
+ * demo service) sends the first half of the file as if it were all of it.
+ */
 export async function serveStatic(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
+  { halved = false } = {},
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
@@ -70,17 +74,18 @@ export async function serveStatic(
     return;
   }
   const info = await stat(file);
+  const size = halved ? Math.floor(info.size / 2) : info.size;
   const hashed = /[.-][0-9a-f]{16,}\./.test(file);
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-    'Content-Length': info.size,
+    'Content-Length': size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  sendFile(file, res, info.size);
+  sendFile(file, res, size, halved && size > 0 ? { start: 0, end: size - 1 } : undefined);
 }
 
 /**

@@ -1,6 +1,10 @@
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { freshDirectory } from '../../tests/helpers';
 import { rawRequest, type RawReply } from '../../tests/httpClient';
 import { createDemoService } from '../demoService';
 import {
@@ -13,8 +17,17 @@ import {
 } from '../faults';
 import { listen } from '../server';
 
+/** A web build of one page, its entry script and one chunk. */
+const webRoot = freshDirectory();
+const SCRIPTS = join(webRoot, '_expo', 'static', 'js', 'web');
+mkdirSync(SCRIPTS, { recursive: true });
+const CHUNK = `__d(function () {}, 7, []);\n${'// padding\n'.repeat(50)}`;
+writeFileSync(join(SCRIPTS, 'videoplayer-0123456789abcdef0123.js'), CHUNK);
+writeFileSync(join(SCRIPTS, 'index-0123456789abcdef0123.js'), CHUNK);
+writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+
 const board = new FaultBoard();
-const server = createDemoService({ faults: board });
+const server = createDemoService({ faults: board, webRoot });
 let port = 0;
 beforeAll(async () => {
   await listen(server, 0, '127.0.0.1');
@@ -158,6 +171,23 @@ describe('faults set through the admin path', () => {
     const tail = await get('/media/lesson-a.mp4', { headers: { Range: `bytes=${middle + 1}-` } });
     expect(tail.status).toBe(206);
     expect(tail.body.equals(whole.subarray(middle + 1))).toBe(true);
+  });
+
+  it('sends half of a chunk as the whole, cacheable as the whole, then the chunk again; never the entry or the page', async () => {
+    await setFault({ target: 'chunk', kind: 'truncate', times: 3 });
+    for (const path of ['/', '/index.html', '/_expo/static/js/web/index-0123456789abcdef0123.js'])
+      expect((await get(path)).body.length).not.toBe(Math.floor(CHUNK.length / 2));
+    const chunk = '/_expo/static/js/web/videoplayer-0123456789abcdef0123.js';
+    const cut = await get(chunk);
+    expect(cut.status).toBe(200);
+    expect(cut.body.toString()).toBe(CHUNK.slice(0, Math.floor(CHUNK.length / 2)));
+    expect(cut.headers).toMatchObject({
+      'content-length': String(Math.floor(CHUNK.length / 2)),
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    await get(chunk);
+    await get(chunk);
+    expect((await get(chunk)).body.toString()).toBe(CHUNK);
   });
 
   it('counts a rule’s times, and keeps a scoped rule to the requests of its scope', async () => {
