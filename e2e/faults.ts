@@ -13,3 +13,13 @@ export async function setFault(rule: FaultRule): Promise<void> {
   });
   if (status !== 200) throw new Error(`fault refused: ${status}`);
 }
+
+/** Drops the faults of one scope on the suite's demo service. */
+export async function clearFaults(scope: string): Promise<void> {
+  const { status } = await rawRequest({
+    port: E2E_PORT,
+    path: `/__faults?scope=${encodeURIComponent(scope)}`,
+    method: 'DELETE',
+  });
+  if (status !== 200) throw new Error(`faults not cleared: ${status}`);
+}

@@ -1,7 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { randomUUID } from 'node:crypto';
+
 import { texts } from '../app/texts';
+import { FAULT_SCOPE_HEADER } from '../service/faults';
 import { launchChromium, signedIn, watchConsole, withPhonePage } from './browser';
+import { clearFaults, setFault } from './faults';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -172,6 +176,33 @@ describe('the player’s code, loaded when first needed', () => {
       await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
       await expect(message.count()).resolves.toBe(0);
       expect(problems).toEqual([]);
+    });
+  });
+
+  it('ends a chunk that arrives cut short (200, its length to match) on a message; a retry once it can arrive whole loads it afresh and plays', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      const scope = randomUUID();
+      await page.context().setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
+      await signedIn(page, 'DEMO-2222');
+      // Every chunk comes cut in half, kept by the browser as if whole, until the fault is cleared.
+      await setFault({ target: 'chunk', kind: 'truncate', scope });
+      await page.getByTestId('course-row').nth(1).click();
+      await page.getByTestId('video-row').first().click();
+      const message = page.getByTestId('player-not-loaded');
+      await message.waitFor();
+      await expect(message.innerText()).resolves.toContain(texts.playerNotLoaded);
+
+      await clearFaults(scope);
+      await page.getByText(texts.retry).click();
+      await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
+      await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
+      await expect(message.count()).resolves.toBe(0);
+      // The cut scripts fail as they run; nothing else goes wrong.
+      expect(problems.length).toBeGreaterThan(0);
+      expect(problems.filter((line) => !/^page error: Unexpected end of input/.test(line))).toEqual(
+        [],
+      );
     });
   });
 });
