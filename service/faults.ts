@@ -35,7 +35,7 @@ export const FAULT_KINDS = [
   'numeric-member',
   /** Status 404 for a video address. */
   'not-found',
-  /** A video's bytes up to the middle of the file, then nothing for `delayMs` (6 s unless given), then the rest. */
+  /** A video's or a script's bytes up to the middle of the file, then nothing for `delayMs` (6 s unless given), then the rest. */
   'stall',
   /** Status 200 with the first half of a script, declared as the whole, cacheable as the whole would be. */
   'truncate',
@@ -53,7 +53,7 @@ export const FAULTS_FOR: Record<FaultTarget, readonly FaultKind[]> = {
   courses: [...CALL_FAULTS, 'numeric-member'],
   videos: [...CALL_FAULTS, 'numeric-member'],
   media: ['delay', 'not-found', 'stall'],
-  chunk: ['truncate'],
+  chunk: ['truncate', 'stall'],
 };
 
 export interface FaultRule {

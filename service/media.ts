@@ -1,8 +1,7 @@
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Transform } from 'node:stream';
 
-import { resolveInside, sendFile } from './static';
+import { resolveInside, sendFile, stallAfter } from './static';
 
 /**
  * Serves a sample video with byte ranges, as a player asks for them: a
@@ -79,27 +78,4 @@ export async function serveMedia(
       ? stallAfter(middle - start, stallMs)
       : undefined;
   sendFile(file, res, end - start + 1, { start, end }, stall);
-}
-
-/** Passes the first `bytes` on at once, then waits `ms` before passing on the rest. */
-function stallAfter(bytes: number, ms: number): Transform {
-  let passed = 0;
-  let timer: NodeJS.Timeout | undefined;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (passed >= bytes || passed + chunk.length <= bytes) {
-        passed += chunk.length;
-        done(null, chunk);
-        return;
-      }
-      const head = chunk.subarray(0, bytes - passed);
-      passed += chunk.length;
-      if (head.length > 0) this.push(head);
-      timer = setTimeout(() => done(null, chunk.subarray(head.length)), ms);
-    },
-    destroy(error, callback) {
-      clearTimeout(timer);
-      callback(error);
-    },
-  });
 }

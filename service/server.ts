@@ -104,7 +104,10 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
   }
   const chunk = pathname.startsWith(CHUNK_PREFIX) && !pathname.startsWith(`${CHUNK_PREFIX}index-`);
   const fault = chunk ? faults?.take('chunk', req) : undefined;
-  await serveStatic(options.webRoot, req, res, pathname, { halved: fault?.kind === 'truncate' });
+  await serveStatic(options.webRoot, req, res, pathname, {
+    halved: fault?.kind === 'truncate',
+    stallMs: fault?.kind === 'stall' ? fault.delayMs : undefined,
+  });
 }
 
 /** Starts listening and resolves with the address to open. */

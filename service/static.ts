@@ -52,15 +52,17 @@ function isInside(base: string, path: string): boolean {
 }
 
 /**
- * Serves one file of the web build, or answers 404. `halved` (a fault of the
- * demo service) sends the first half of the file as if it were all of it.
+ * Serves one file of the web build, or answers 404. Two faults of the demo
+ * service: `halved` sends the first half of the file as if it were all of
+ * it; `stallMs` sends the first half, then nothing for that long, then the
+ * rest.
  */
 export async function serveStatic(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   pathname: string,
-  { halved = false } = {},
+  { halved = false, stallMs }: { halved?: boolean; stallMs?: number } = {},
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
@@ -85,7 +87,8 @@ export async function serveStatic(
     res.end();
     return;
   }
-  sendFile(file, res, size, halved && size > 0 ? { start: 0, end: size - 1 } : undefined);
+  const stall = stallMs === undefined ? undefined : stallAfter(Math.floor(size / 2), stallMs);
+  sendFile(file, res, size, halved && size > 0 ? { start: 0, end: size - 1 } : undefined, stall);
 }
 
 /**
@@ -119,4 +122,27 @@ export function sendFile(
   };
   if (through) pipeline(createReadStream(file, range), through, counted, res, done);
   else pipeline(createReadStream(file, range), counted, res, done);
+}
+
+/** Passes the first `bytes` on at once, then waits `ms` before passing on the rest. */
+export function stallAfter(bytes: number, ms: number): Transform {
+  let passed = 0;
+  let timer: NodeJS.Timeout | undefined;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (passed >= bytes || passed + chunk.length <= bytes) {
+        passed += chunk.length;
+        done(null, chunk);
+        return;
+      }
+      const head = chunk.subarray(0, bytes - passed);
+      passed += chunk.length;
+      if (head.length > 0) this.push(head);
+      timer = setTimeout(() => done(null, chunk.subarray(head.length)), ms);
+    },
+    destroy(error, callback) {
+      clearTimeout(timer);
+      callback(error);
+    },
+  });
 }

@@ -190,6 +190,43 @@ describe('faults set through the admin path', () => {
     expect((await get(chunk)).body.toString()).toBe(CHUNK);
   });
 
+  it('sends the headers and half of a chunk, then nothing for the stall, then the rest', async () => {
+    const chunk = '/_expo/static/js/web/videoplayer-0123456789abcdef0123.js';
+    await setFault({ target: 'chunk', kind: 'stall', delayMs: 1500, times: 1 });
+    const arrivals = await new Promise<{
+      status: number;
+      body: string;
+      firstAt: number;
+      lastAt: number;
+    }>((resolve, reject) => {
+      const parts: Buffer[] = [];
+      let firstAt = 0;
+      let lastAt = 0;
+      request({ host: '127.0.0.1', port, path: chunk }, (res) => {
+        res.on('data', (c: Buffer) => {
+          parts.push(c);
+          firstAt ||= performance.now();
+          lastAt = performance.now();
+        });
+        res.on('error', reject);
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            body: Buffer.concat(parts).toString(),
+            firstAt,
+            lastAt,
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect([arrivals.status, arrivals.body]).toEqual([200, CHUNK]);
+    // A lower bound only: a busy machine makes the gap longer, never shorter.
+    expect(arrivals.lastAt - arrivals.firstAt).toBeGreaterThanOrEqual(1400);
+    expect((await get(chunk)).body.toString()).toBe(CHUNK);
+  });
+
   it('counts a rule’s times, and keeps a scoped rule to the requests of its scope', async () => {
     await setFault({ target: 'activate', kind: 'server-error', times: 2, scope: 'page-1' });
     const scoped = { [FAULT_SCOPE_HEADER]: 'page-1' };
