@@ -23,3 +23,10 @@ export async function clearFaults(scope: string): Promise<void> {
   });
   if (status !== 200) throw new Error(`faults not cleared: ${status}`);
 }
+
+/** The rules of one scope still in force on the suite's demo service. */
+export async function faultsInForce(scope: string): Promise<FaultRule[]> {
+  const { status, body } = await rawRequest({ port: E2E_PORT, path: '/__faults', method: 'GET' });
+  if (status !== 200) throw new Error(`faults not listed: ${status}`);
+  return (JSON.parse(body.toString()) as FaultRule[]).filter((rule) => rule.scope === scope);
+}

@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { texts } from '../app/texts';
+import { FAULT_SCOPE_HEADER, type FaultRule } from '../service/faults';
 
 import { launchChromium, phoneContext, signedIn, watchConsole, withPhonePage } from './browser';
+import { faultsInForce, setFault } from './faults';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -192,31 +195,35 @@ const COUNT_SIGN_IN = `(() => {
 })();`;
 
 describe('storage that never answers, in the browser', () => {
-  /** SQLite's worker script and its WebAssembly, the requests these tests answer. */
+  /** SQLite's worker script and its WebAssembly. */
   const workerScript = /\/worker-[0-9a-f]+\.js$/;
   const wasm = /\.wasm$/;
 
-  type Answer = 'stall' | 'fail' | 'pass';
-  it.each([
+  type Answer = 'hold' | 'fail' | 'pass';
+  it.each<{
+    stalled: string;
+    /** A fault of the demo service's, for this page's requests. */
+    fault?: Omit<FaultRule, 'scope'>;
+    /** What the browser does with each request for the worker's script or WebAssembly, in turn. */
+    plan: () => (url: string, kind: string) => Answer;
+    workers: string[];
+  }>([
     {
-      stalled: 'the script of the page’s worker',
-      /** The page's worker asks for the script first: that request never gets an answer. */
-      plan: () => {
-        let scripts = 0;
-        return (url: string): Answer =>
-          workerScript.test(url) && scripts++ === 0 ? 'stall' : 'pass';
-      },
+      stalled: 'the script of the page’s worker (its headers and half, then nothing)',
+      // The page's worker asks for the first script of the build loaded on demand.
+      fault: { target: 'chunk', kind: 'stall', delayMs: 60000, times: 1 },
+      plan: () => () => 'pass',
       workers: ['by the page', 'by the program'],
     },
     {
-      stalled: 'the WebAssembly of the program’s own worker',
-      /** The page's worker finds no script; the first worker's fetch of the WebAssembly never gets an answer. */
+      stalled: 'the WebAssembly of the program’s own worker (no answer at all)',
+      // The page's worker finds no script; the first fetch of the WebAssembly by a worker hangs.
       plan: () => {
         let scripts = 0;
         let fetches = 0;
-        return (url: string, kind: string): Answer => {
+        return (url, kind) => {
           if (workerScript.test(url)) return scripts++ === 0 ? 'fail' : 'pass';
-          if (kind === 'fetch') return fetches++ === 0 ? 'stall' : 'pass';
+          if (kind === 'fetch') return fetches++ === 0 ? 'hold' : 'pass';
           return 'pass';
         };
       },
@@ -224,21 +231,24 @@ describe('storage that never answers, in the browser', () => {
       workers: ['by the page', 'by the program', 'by the program'],
     },
   ])(
-    'with $stalled stalled, the splash screen offers a retry in time, and the retry reaches sign-in once',
-    async ({ plan, workers }) => {
+    'with $stalled, the splash screen offers a retry in time, and the retry reaches sign-in once',
+    async ({ fault, plan, workers }) => {
       await withPhonePage(browser, async (page) => {
         const problems = watchConsole(page, { networkFailures: true });
+        const scope = randomUUID();
+        await page.context().setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
+        if (fault) await setFault({ ...fault, scope });
         await page.addInitScript({ content: COUNT_WORKERS });
         await page.addInitScript({ content: COUNT_SIGN_IN });
         await page.clock.install();
-        const stalled: Route[] = [];
+        const held: Route[] = [];
         const answer = plan();
         await page.route(
           (url) => workerScript.test(url.pathname) || wasm.test(url.pathname),
           async (route) => {
             const request = route.request();
             const what = answer(request.url(), request.resourceType());
-            if (what === 'stall') stalled.push(route);
+            if (what === 'hold') held.push(route);
             else if (what === 'fail') await route.fulfill({ status: 404, body: 'Not found' });
             else await route.continue();
           },
@@ -246,9 +256,14 @@ describe('storage that never answers, in the browser', () => {
         await page.goto('/');
         await page.getByTestId('splash-progress').waitFor();
         await page.waitForFunction(() => document.getElementById('page-splash') === null);
-        for (let look = 0; look < 200 && stalled.length === 0; look++)
+        // The stalled request has been made.
+        for (let look = 0; look < 200; look++) {
+          if (fault ? (await faultsInForce(scope)).length === 0 : held.length > 0) break;
           await page.waitForTimeout(50);
-        expect(stalled).toHaveLength(1);
+        }
+        await expect(fault ? faultsInForce(scope) : Promise.resolve(held)).resolves.toHaveLength(
+          fault ? 0 : 1,
+        );
         await expect(page.getByText(texts.retry, { exact: true }).count()).resolves.toBe(0);
 
         // Far past any honest start: the splash screen stops waiting.
@@ -258,8 +273,8 @@ describe('storage that never answers, in the browser', () => {
         await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
         await expect(storedSchemaVersion(page)).resolves.toBe(6);
 
-        // What was stalled comes through at last: it changes nothing.
-        for (const route of stalled) await route.continue().catch(() => {});
+        // What was held comes through at last: it changes nothing.
+        for (const route of held) await route.continue().catch(() => {});
         await page.clock.fastForward('01:00');
         await page.waitForTimeout(500);
         await expect(page.getByTestId('verify-page').count()).resolves.toBe(1);
