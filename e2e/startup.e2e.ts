@@ -51,6 +51,17 @@ const COUNT_WORKERS = `(() => {
   };
 })();`;
 
+/** A page script that notes, in `window.screenLoadingSeen`, whether a screen ever waited for its code. */
+const WATCH_SCREEN_LOADING = `(() => {
+  window.screenLoadingSeen = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="screen-loading"]')) window.screenLoadingSeen = true;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The chunk that holds the screens after the splash screen. */
+const screensChunk = (url: URL) => /\/screens-[0-9a-f]+\.js$/.test(url.pathname);
+
 function workersStarted(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { workersStarted: string[] }).workersStarted);
 }
@@ -162,6 +173,46 @@ describe('start-up in the browser', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('loads the screens after the splash screen during its pause, so that the first one never waits', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.addInitScript({ content: WATCH_SCREEN_LOADING });
+      const chunkAskedAt: number[] = [];
+      page.on('request', (request) => {
+        if (screensChunk(new URL(request.url()))) chunkAskedAt.push(Date.now());
+      });
+      await page.goto('/');
+      await page.getByTestId('splash').waitFor();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      const shownAt = Date.now();
+      expect(chunkAskedAt).toHaveLength(1);
+      // Asked for before the pause ends, with the pause's length to spare.
+      expect(shownAt - chunkAskedAt[0]!).toBeGreaterThanOrEqual(1000);
+      await expect(
+        page.evaluate(() => (window as { screenLoadingSeen?: boolean }).screenLoadingSeen),
+      ).resolves.toBe(false);
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('ends on a message with a retry when the screens could not load; a retry once they can opens sign-in', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page, { networkFailures: true });
+      await page.route(screensChunk, (route) => route.abort('connectionreset'));
+      await page.goto('/');
+      const message = page.getByTestId('screen-not-loaded');
+      await message.waitFor({ timeout: 10000 });
+      await expect(message.innerText()).resolves.toContain(texts.noConnection);
+      await expect(page.getByTestId('splash').count()).resolves.toBe(0);
+
+      await page.unrouteAll();
+      await page.getByText(texts.retry, { exact: true }).click();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(message.count()).resolves.toBe(0);
+      expect(problems).toEqual([]);
+    });
   });
 
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {
