@@ -62,6 +62,19 @@ const WATCH_SCREEN_LOADING = `(() => {
 /** The chunk that holds the screens after the splash screen. */
 const screensChunk = (url: URL) => /\/screens-[0-9a-f]+\.js$/.test(url.pathname);
 
+/** A page script that notes, in `window.warmUpAnswers`, the ids of the answers to the page's own warm-up. */
+const NOTE_WARM_UP = `(() => {
+  const Native = window.Worker;
+  window.warmUpAnswers = [];
+  window.Worker = function (...args) {
+    const worker = new Native(...args);
+    worker.addEventListener('message', (event) => {
+      if (event.data && event.data.id < 0) window.warmUpAnswers.push(event.data.id);
+    });
+    return worker;
+  };
+})();`;
+
 function workersStarted(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { workersStarted: string[] }).workersStarted);
 }
@@ -134,6 +147,26 @@ describe('start-up in the browser', () => {
       await expect(storedSchemaVersion(page)).resolves.toBe(6);
       await expect(workersStarted(page)).resolves.toEqual(['by the page']);
       await expect(page.evaluate(() => 'sqliteWorkerAtStart' in window)).resolves.toBe(false);
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('cuts the page’s warm-up of SQLite short when the program asks for it first', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.addInitScript({ content: NOTE_WARM_UP });
+      // SQLite's WebAssembly comes late: the program has loaded and asks for SQLite before it.
+      await page.route(/\.wasm$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      // The database in memory opened and closed; the statements between were left out.
+      await expect(
+        page.evaluate(() => (window as unknown as { warmUpAnswers: number[] }).warmUpAnswers),
+      ).resolves.toEqual([-1, -3]);
       expect(problems).toEqual([]);
     });
   });
