@@ -1,5 +1,5 @@
 /**
- * `npx tsx bench/startupProfile.ts [--no-build] [--runs N]`: where the main
+ * `npx tsx bench/startupProfile.ts [--no-build] [--runs N] [--by-file]`: where the main
  * thread spends a start with a stored credential, by module and package. A
  * web build of its own with source maps (bench/out/startup-profile), served on
  * BENCH_PORT (18797 unless told); V8's sampling profiler runs from before the
@@ -104,13 +104,20 @@ async function profiledStart(page: Page, origin: string): Promise<[Profile, Mome
   return [profile, moments];
 }
 
-/** What a source path counts as: its package, or the app's own file. */
+/** `--by-file`: every package's time by its files, not in one sum. */
+const BY_FILE = process.argv.includes('--by-file');
+
+/**
+ * What a source path counts as: its package, or the app's own file. Metro's
+ * module loader (expo's metro-require) holds, as its own time, the compiling
+ * of each module's body the first time it runs.
+ */
 function ownerOf(source: string): string {
   const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/.exec(source);
   if (!inPackage) return source.replace(/^.*?\/(app|index\.ts)/, '$1');
   const [, name, rest] = inPackage;
-  // The biggest packages, by their parts.
-  if (name === 'expo' && process.env.PROFILE_DETAIL) return `${name}/${rest}`;
+  if (BY_FILE) return `${name}/${rest}`;
+  // The biggest package, by its parts.
   if (name === 'react-native-web') return `${name}/${rest!.split('/').slice(2, 4).join('/')}`;
   return name!;
 }
