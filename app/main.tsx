@@ -13,7 +13,6 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { images } from './assets';
-import { CourseDetails } from './course_details';
 import { type Credential } from './dbhelper';
 import { loadAppFonts } from './fonts';
 import { TimeLimitError, withinTimeLimit } from './lib/timeLimit';
@@ -28,6 +27,7 @@ import { platform, sendToPlatform } from './platform';
 import { useBrowserHistory } from './platform/browserHistory';
 import { VideoPlayerOnDemand } from './playerOnDemand';
 import { MyRoute } from './routers';
+import { CourseDetailsOnDemand, prepareScreens } from './screensOnDemand';
 import { ScreenState, useScreenState } from './screenState';
 import { letGoOfStorageSteps, openAndReadCredential } from './startup';
 import { texts } from './texts';
@@ -75,7 +75,11 @@ export function RootStack({ initialRouteName }: { initialRouteName: ScreenName }
           options={name === '/courses' ? catalogueAppBar : undefined}
         />
       ))}
-      <Stack.Screen name="CourseDetails" component={CourseDetails} options={catalogueAppBar} />
+      <Stack.Screen
+        name="CourseDetails"
+        component={CourseDetailsOnDemand}
+        options={catalogueAppBar}
+      />
       <Stack.Screen name="VideoPlayerPage" component={VideoPlayerOnDemand} />
     </Stack.Navigator>
   );
@@ -137,6 +141,8 @@ export class _SplashState extends ScreenState<SplashFields> {
       this.setState({ storageFailures: this.fields.storageFailures + 1, busy: false });
       return;
     }
+    // The screen it leads to, and those after it, load during the pause.
+    prepareScreens();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
     markMoment(MOMENTS.pauseOver);
     replaceByRoute(this.navigation, target);

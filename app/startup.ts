@@ -5,37 +5,46 @@ import { letGoOfOpenings } from './platform/versionedOpen';
 
 /*
  * The storage work of start-up. The entry starts opening the database as soon
- * as the platform is in place, while the first screen is still being built;
- * the splash screen then waits for that opening as its first step, and reads
- * the credential only once the database is open.
+ * as the platform is in place, while the first screen is still being built,
+ * and reads the stored credential once the database is open: both go on
+ * beside the first render. The splash screen then waits for that opening as
+ * its first step and for that read as its second, in this order.
  */
 
-let openingAtStart: Promise<unknown> | undefined;
-onProcessStart(() => (openingAtStart = undefined));
+interface AtStart {
+  opening: Promise<unknown>;
+  /** Starts only once the opening has succeeded; fails as it does otherwise. */
+  reading: Promise<Credential>;
+}
+
+let atStart: AtStart | undefined;
+onProcessStart(() => (atStart = undefined));
 
 /** Called by the entry, once, after the platform's adapters are installed. */
 export function startOpeningDatabase(): void {
   markMoment(MOMENTS.entryRunning);
-  const opening = DatabaseHelper.instance.initDatabase();
-  // Its outcome, failure included, is the splash screen's to meet.
-  opening.catch(() => {});
-  openingAtStart = opening;
+  const helper = DatabaseHelper.instance;
+  const opening = helper.initDatabase();
+  const reading = opening.then(() => helper.getCredentials());
+  // Their outcomes, failures included, are the splash screen's to meet.
+  reading.catch(() => {});
+  atStart = { opening, reading };
 }
 
 /**
- * The splash screen's storage steps in their order: the database open (the
- * one the entry started, the first time), then the stored credential read.
+ * The splash screen's storage steps in their order: the database open, then
+ * the stored credential read (the first time, the ones the entry started).
  * `afresh` deletes the file and opens a new one in place of the first step.
  */
 export async function openAndReadCredential(afresh = false): Promise<Credential> {
   markMoment(MOMENTS.routingStarted);
   const helper = DatabaseHelper.instance;
-  const early = openingAtStart;
-  openingAtStart = undefined;
+  const early = atStart;
+  atStart = undefined;
   if (afresh) await helper.startAfresh();
-  else await (early ?? helper.initDatabase());
+  else await (early?.opening ?? helper.initDatabase());
   markMoment(MOMENTS.databaseOpen);
-  const credential = await helper.getCredentials();
+  const credential = await (!afresh && early ? early.reading : helper.getCredentials());
   markMoment(MOMENTS.credentialRead);
   return credential;
 }
@@ -45,6 +54,6 @@ export async function openAndReadCredential(afresh = false): Promise<Credential>
  * way fails, and the next steps start afresh instead of waiting behind it.
  */
 export function letGoOfStorageSteps(): void {
-  openingAtStart = undefined;
+  atStart = undefined;
   letGoOfOpenings(platform().sqlite);
 }

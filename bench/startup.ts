@@ -1,6 +1,9 @@
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+import { findChromium } from '../e2e/browser';
 
 import { MOMENTS } from '../app/lib/userTiming';
 import { firstFrameProbe } from './frameProbe';
@@ -98,7 +101,8 @@ const READ_START = `(() => {
 /**
  * For a learner who signed in before: one profile signs in with `code`, then
  * opens the app afresh in a new page each run, and each run's moments are
- * read once the first course row has been drawn.
+ * read once the first course row has been drawn. The profile is a fresh one
+ * of `browser`'s, which the browser keeps in memory only.
  */
 export async function startsSignedIn(
   browser: Browser,
@@ -107,29 +111,67 @@ export async function startsSignedIn(
   runs = RUNS,
 ): Promise<StartSample[]> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  const samples: StartSample[] = [];
   try {
-    const first = await context.newPage();
-    await first.goto(`${origin}/`);
-    await first.getByTestId('verify-page').waitFor({ timeout: 15000 });
-    await first.getByLabel('کد فعالسازی').fill(code);
-    await first.getByTestId('activate-button').click();
-    await first.getByTestId('course-row').first().waitFor({ timeout: 15000 });
-    await first.close();
-    for (let i = 0; i < runs; i++) {
-      const page = await context.newPage();
-      await page.addInitScript({ content: firstFrameProbe('course-row') });
-      await page.goto(`${origin}/`);
-      await page.waitForFunction(
-        () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
-        null,
-        { timeout: 15000 },
-      );
-      samples.push((await page.evaluate(READ_START)) as StartSample);
-      await page.close();
-    }
+    return await startsIn(context, origin, code, runs);
   } finally {
     await context.close();
+  }
+}
+
+/**
+ * The same starts in a profile kept on disk, as a learner's own browser keeps
+ * it (the credential stays only there): what the browser keeps beside the
+ * pages it loaded (the code it compiled from their scripts) is at hand on the
+ * next start, as it is for a learner who comes back. A profile kept in memory
+ * keeps none of it.
+ */
+export async function startsSignedInOnDisk(
+  origin: string,
+  code: string,
+  runs = RUNS,
+): Promise<StartSample[]> {
+  const directory = mkdtempSync(join(tmpdir(), 'startup-profile-'));
+  const context = await chromium.launchPersistentContext(directory, {
+    executablePath: findChromium(),
+    headless: true,
+    // Chromium's sandbox cannot start as root; every other user keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: VIEWPORT,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    return await startsIn(context, origin, code, runs);
+  } finally {
+    await context.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+async function startsIn(
+  context: BrowserContext,
+  origin: string,
+  code: string,
+  runs: number,
+): Promise<StartSample[]> {
+  const samples: StartSample[] = [];
+  const first = await context.newPage();
+  await first.goto(`${origin}/`);
+  await first.getByTestId('verify-page').waitFor({ timeout: 15000 });
+  await first.getByLabel('کد فعالسازی').fill(code);
+  await first.getByTestId('activate-button').click();
+  await first.getByTestId('course-row').first().waitFor({ timeout: 15000 });
+  await first.close();
+  for (let i = 0; i < runs; i++) {
+    const page = await context.newPage();
+    await page.addInitScript({ content: firstFrameProbe('course-row') });
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(
+      () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
+      null,
+      { timeout: 15000 },
+    );
+    samples.push((await page.evaluate(READ_START)) as StartSample);
+    await page.close();
   }
   return samples;
 }

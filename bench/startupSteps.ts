@@ -1,7 +1,9 @@
 /**
- * `npx tsx bench/startupSteps.ts [--no-build] [--runs N]`: where a start with
- * a stored credential spends its time, step by step, on a web build of its
- * own (bench/out/startup) served on BENCH_PORT (18797 unless told).
+ * `npx tsx bench/startupSteps.ts [--no-build] [--runs N] [--on-disk]`: where a
+ * start with a stored credential spends its time, step by step, on a web build
+ * of its own (bench/out/startup) served on BENCH_PORT (18797 unless told); in a
+ * browser profile kept in memory, or with `--on-disk` in one kept on disk, as
+ * a learner's own browser keeps it.
  */
 import { resolve } from 'node:path';
 
@@ -10,7 +12,7 @@ import { buildWeb, PROJECT_ROOT } from '../service/buildWeb';
 import { createDemoService } from '../service/demoService';
 import { API_PREFIX, listen } from '../service/server';
 import { benchCatalogue } from './catalogueScreen';
-import { describeStarts, startsSignedIn } from './startup';
+import { describeStarts, startsSignedIn, startsSignedInOnDisk } from './startup';
 
 const OUT = 'bench/out/startup';
 const PORT = Number(process.env.BENCH_PORT ?? 18797);
@@ -25,13 +27,22 @@ async function main() {
     catalogue: benchCatalogue(),
   });
   await listen(server, PORT, '127.0.0.1');
-  const browser = await launchChromium();
+  const onDisk = process.argv.includes('--on-disk');
   try {
-    const samples = await startsSignedIn(browser, origin, 'SMALL-10', runs);
-    console.log(`Medians of ${runs} starts, signed in before (10 courses):`);
+    let samples;
+    if (onDisk) samples = await startsSignedInOnDisk(origin, 'SMALL-10', runs);
+    else {
+      const browser = await launchChromium();
+      try {
+        samples = await startsSignedIn(browser, origin, 'SMALL-10', runs);
+      } finally {
+        await browser.close();
+      }
+    }
+    const where = onDisk ? 'a profile on disk' : 'a profile in memory';
+    console.log(`Medians of ${runs} starts, signed in before (10 courses), ${where}:`);
     for (const line of describeStarts(samples)) console.log(`  ${line}`);
   } finally {
-    await browser.close();
     server.close();
   }
 }

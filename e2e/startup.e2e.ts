@@ -54,6 +54,30 @@ const COUNT_WORKERS = `(() => {
   };
 })();`;
 
+/** A page script that notes, in `window.screenLoadingSeen`, whether a screen ever waited for its code. */
+const WATCH_SCREEN_LOADING = `(() => {
+  window.screenLoadingSeen = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="screen-loading"]')) window.screenLoadingSeen = true;
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** The chunk that holds the screens after the splash screen. */
+const screensChunk = (url: URL) => /\/screens-[0-9a-f]+\.js$/.test(url.pathname);
+
+/** A page script that notes, in `window.warmUpAnswers`, the ids of the answers to the page's own warm-up. */
+const NOTE_WARM_UP = `(() => {
+  const Native = window.Worker;
+  window.warmUpAnswers = [];
+  window.Worker = function (...args) {
+    const worker = new Native(...args);
+    worker.addEventListener('message', (event) => {
+      if (event.data && event.data.id < 0) window.warmUpAnswers.push(event.data.id);
+    });
+    return worker;
+  };
+})();`;
+
 function workersStarted(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { workersStarted: string[] }).workersStarted);
 }
@@ -130,6 +154,26 @@ describe('start-up in the browser', () => {
     });
   });
 
+  it('cuts the page’s warm-up of SQLite short when the program asks for it first', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.addInitScript({ content: NOTE_WARM_UP });
+      // SQLite's WebAssembly comes late: the program has loaded and asks for SQLite before it.
+      await page.route(/\.wasm$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await route.continue();
+      });
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      // The database in memory opened and closed; the statements between were left out.
+      await expect(
+        page.evaluate(() => (window as unknown as { warmUpAnswers: number[] }).warmUpAnswers),
+      ).resolves.toEqual([-1, -3]);
+      expect(problems).toEqual([]);
+    });
+  });
+
   it('starts SQLite’s worker itself when the page’s own could not load its script', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page, { networkFailures: true });
@@ -165,6 +209,46 @@ describe('start-up in the browser', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('loads the screens after the splash screen during its pause, so that the first one never waits', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.addInitScript({ content: WATCH_SCREEN_LOADING });
+      const chunkAskedAt: number[] = [];
+      page.on('request', (request) => {
+        if (screensChunk(new URL(request.url()))) chunkAskedAt.push(Date.now());
+      });
+      await page.goto('/');
+      await page.getByTestId('splash').waitFor();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      const shownAt = Date.now();
+      expect(chunkAskedAt).toHaveLength(1);
+      // Asked for before the pause ends, with the pause's length to spare.
+      expect(shownAt - chunkAskedAt[0]!).toBeGreaterThanOrEqual(1000);
+      await expect(
+        page.evaluate(() => (window as { screenLoadingSeen?: boolean }).screenLoadingSeen),
+      ).resolves.toBe(false);
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('ends on a message with a retry when the screens could not load; a retry once they can opens sign-in', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page, { networkFailures: true });
+      await page.route(screensChunk, (route) => route.abort('connectionreset'));
+      await page.goto('/');
+      const message = page.getByTestId('screen-not-loaded');
+      await message.waitFor({ timeout: 10000 });
+      await expect(message.innerText()).resolves.toContain(texts.noConnection);
+      await expect(page.getByTestId('splash').count()).resolves.toBe(0);
+
+      await page.unrouteAll();
+      await page.getByText(texts.retry, { exact: true }).click();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(message.count()).resolves.toBe(0);
+      expect(problems).toEqual([]);
+    });
   });
 
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {

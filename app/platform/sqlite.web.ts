@@ -82,6 +82,13 @@ let sqliteWorker: RenewableWorker | undefined;
 let letGoOfPageWorker: (() => void) | undefined;
 
 /**
+ * Tells the page's worker, while it readies SQLite, that the program needs it
+ * now: the worker then leaves out what is only worth doing while the program
+ * still loads. Once only; nothing to tell without the page's worker.
+ */
+let cutWarmUp = () => {};
+
+/**
  * Hands expo-sqlite the worker the page started, in place of the one it would
  * start on first use: the bundle asks Expo's worker maker for it by its
  * script's address, and the first ask for that address gets the page's worker.
@@ -98,6 +105,10 @@ async function takeOverStartedWorker(): Promise<boolean> {
     return false;
   }
   let pageWorker: Worker | undefined = started.worker;
+  cutWarmUp = () => {
+    cutWarmUp = () => {};
+    started.worker.postMessage({ type: 'warm-up-cut' });
+  };
   // In place from now on: nothing may start a worker of its own in between.
   asyncRequire.unstable_createWorker = function startedOrNew(address, options) {
     if (new URL(String(address), window.location.href).href !== started.address) {
@@ -188,11 +199,13 @@ export const sqlite = {
     return directory ? `${directory}/${name}` : name;
   },
   async openAsync(path) {
+    cutWarmUp();
     await readyFor(generation);
     const db = await inWorker(() => openDatabaseAsync(path, { useNewConnection: true }));
     return db satisfies SqliteConnection;
   },
   async deleteAsync(path) {
+    cutWarmUp();
     const asked = generation;
     // The pool frees a name it does not hold without complaint.
     for (const file of [path, `${path}-journal`, `${path}-wal`]) {
