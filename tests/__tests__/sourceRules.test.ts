@@ -107,6 +107,8 @@ describe('the screens', () => {
     'app/course_details.tsx',
     'app/videoplayer.tsx',
     'app/playerOnDemand.tsx',
+    'app/screensOnDemand.tsx',
+    'app/codeOnDemand.tsx',
   ];
   it('hold their state only in their state classes (useScreenState), never in hooks of their own', () => {
     expect(lines(/\buse(?:State|Reducer)\s*[<(]/, (file) => !screens.includes(file))).toEqual([]);
