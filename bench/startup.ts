@@ -230,6 +230,7 @@ export async function startupFigures(
   ).map(median) as [number, number];
   const starts = await startsSignedIn(browser, origin, 'SMALL-10');
   const courses = median(starts.map((start) => start.firstRow));
+  const kept = await startsSignedInOnDisk(origin, 'SMALL-10');
   return [
     {
       name: `page load to its first contentful paint (Chromium, median of ${RUNS})`,
@@ -241,6 +242,16 @@ export async function startupFigures(
     {
       name: `page load to the first course row, signed in before (Chromium, 10 courses, median of ${RUNS})`,
       value: courses,
+      unit: 'ms',
+    },
+    {
+      name: `page load to the first course row, signed in before, in a profile kept on disk, which keeps the code compiled at the last start (median of ${RUNS})`,
+      value: round(median(kept.map((start) => start.firstRow))),
+      unit: 'ms',
+    },
+    {
+      name: `start-up, signed in before, profile kept on disk: page load to the credential read: the pause starts (median of ${RUNS})`,
+      value: round(median(kept.map((start) => start.credentialRead))),
       unit: 'ms',
     },
     ...(
