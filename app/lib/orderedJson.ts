@@ -160,13 +160,14 @@ const digitNamesIn: (text: string) => string[] = HERMES
         let close = colon - 1;
         let c = text[close];
         if (c !== '"') {
-          if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') continue;
+          // White space is all below "!"; so is '"', taken above.
+          if (!(c! <= ' ')) continue;
           do c = text[--close];
           while (isSpace(c));
           if (c !== '"') continue;
         }
         c = text[close - 1];
-        if (c === undefined || c > '9' || c < '0') continue;
+        if (!(c! <= '9' && c! >= '0')) continue;
         // From the quote before: a name that begins and ends with a digit (see above).
         const open = text.lastIndexOf('"', close - 1);
         c = text[open + 1];
@@ -223,8 +224,9 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 function holdsLaxNumber(text: string): boolean {
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
     const before = text[i - 1];
-    if (before === undefined || before > '9') continue;
-    if (before >= '0') {
+    // (Past the start, undefined: neither above "9", nor from "0", nor "-".)
+    if (before! > '9') continue;
+    if (before! >= '0') {
       const after = text[i + 1];
       // What a number can go on with after a point: a digit; or, taken by Hermes alone, an
       // exponent, white space (all of it below "!"), ",", "]", "}" or the end. Letters
