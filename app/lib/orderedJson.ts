@@ -157,17 +157,22 @@ const digitNamesIn: (text: string) => string[] = HERMES
       const names: string[] = [];
       for (let colon = text.indexOf(':'); colon >= 0; colon = text.indexOf(':', colon + 1)) {
         // Comparisons in line: a call of a function of ours costs about as much as the hop.
+        // Two before the colon, most often a letter: no name of digits ends there, one look.
         let close = colon - 1;
-        let c = text[close];
-        if (c !== '"') {
-          // White space is all below "!"; so is '"', taken above.
+        let c = text[colon - 2];
+        if (c! > '9') continue;
+        if (c! >= '0') {
+          if (text[close] !== '"') continue;
+        } else {
+          // A quote or white space (all of it below "!") there: white space before the colon?
+          c = text[close];
           if (!(c! <= ' ')) continue;
           do c = text[--close];
           while (isSpace(c));
           if (c !== '"') continue;
+          c = text[close - 1];
+          if (!(c! <= '9' && c! >= '0')) continue;
         }
-        c = text[close - 1];
-        if (!(c! <= '9' && c! >= '0')) continue;
         // From the quote before: a name that begins and ends with a digit (see above).
         const open = text.lastIndexOf('"', close - 1);
         c = text[open + 1];
