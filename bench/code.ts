@@ -54,12 +54,13 @@ export interface Clock {
 }
 
 /**
- * Milliseconds of one call in one sample: the call repeated until 20 ms have
- * passed, so that a clock that counts whole milliseconds still gives a fair
- * figure for a short call. A full collection first, where the engine lends
- * one, so that no sample pays for the garbage of the samples before it.
+ * Milliseconds of one call in one sample: the call repeated until `least`
+ * milliseconds have passed (20 unless told), so that a clock that counts
+ * whole milliseconds still gives a fair figure for a short call. A full
+ * collection first, where the engine lends one, so that no sample pays for
+ * the garbage of the samples before it.
  */
-function sampleOf(clock: Clock, work: () => unknown): number {
+function sampleOf(clock: Clock, work: () => unknown, least = 20): number {
   clock.collect?.();
   let calls = 0;
   const start = clock.now();
@@ -68,8 +69,25 @@ function sampleOf(clock: Clock, work: () => unknown): number {
     work();
     calls++;
     elapsed = clock.now() - start;
-  } while (elapsed < 20);
+  } while (elapsed < least);
   return elapsed / calls;
+}
+
+/**
+ * Milliseconds of one call on a collected heap: `calls` calls, each after a
+ * full collection that is not timed, and their mean. A clock of whole
+ * milliseconds then reads each call to within one, as often over as under,
+ * so the mean of many is fair.
+ */
+function callsAfterCollection(clock: Clock, work: () => unknown, calls: number): number {
+  let sum = 0;
+  for (let k = 0; k < calls; k++) {
+    clock.collect?.();
+    const start = clock.now();
+    work();
+    sum += clock.now() - start;
+  }
+  return sum / calls;
 }
 
 /** Median milliseconds of one call, over `samples` samples after a warm-up. */
@@ -80,13 +98,18 @@ export function timeOf(clock: Clock, work: () => unknown, samples: number): numb
 /**
  * Median milliseconds of one call of each of `works`, over `samples` samples
  * after a warm-up, their samples taken in turn (one of each, then again), so
- * that a machine busier for a while weighs on all of them alike.
+ * that a machine busier for a while weighs on all of them alike. A sample is
+ * `sample` (by default the call repeated for 20 ms, `sampleOf`).
  */
-export function timeSideBySide(clock: Clock, works: (() => unknown)[], samples: number): number[] {
+export function timeSideBySide(
+  clock: Clock,
+  works: (() => unknown)[],
+  samples: number,
+  sample: (work: () => unknown) => number = (work) => sampleOf(clock, work),
+): number[] {
   for (const work of works) work();
   const times = works.map((): number[] => []);
-  for (let s = 0; s < samples; s++)
-    works.forEach((work, k) => times[k]!.push(sampleOf(clock, work)));
+  for (let s = 0; s < samples; s++) works.forEach((work, k) => times[k]!.push(sample(work)));
   return times.map(median);
 }
 
@@ -113,11 +136,14 @@ function courseMapOf(text: string): CourseMap {
   return call.courses;
 }
 
+/** How long a sample of the JSON figures lasts at least, in milliseconds. */
+export const JSON_SAMPLE_MS = 200;
+
 export function codeFigures(clock: Clock, engine: string): CodeFigure[] {
   const figures: CodeFigure[] = [];
-  for (const [label, bytes, samples] of [
-    ['1 MB', 1_000_000, 15],
-    ['10 MB', 10_000_000, 7],
+  for (const [label, bytes, samples, calls] of [
+    ['1 MB', 1_000_000, 15, 10],
+    ['10 MB', 10_000_000, 7, 3],
   ] as const) {
     const text = catalogueText(bytes);
     const ways = [
@@ -125,10 +151,12 @@ export function codeFigures(clock: Clock, engine: string): CodeFigure[] {
       ['JSON reader, our own reader', () => parseStepwise(text)],
       ["courses reply to the Course map, reader and CoursesApi's records", () => courseMapOf(text)],
     ] as const;
+    // Long samples: many calls of each, so that each pays in turn for collecting what it made.
     const [reference, ...times] = timeSideBySide(
       clock,
       [() => JSON.parse(text), ...ways.map(([, work]) => work)],
       samples,
+      (work) => sampleOf(clock, work, JSON_SAMPLE_MS),
     );
     ways.forEach(([name], k) =>
       figures.push({
@@ -139,6 +167,20 @@ export function codeFigures(clock: Clock, engine: string): CodeFigure[] {
         unit: 'ms',
       }),
     );
+    // And one read of a reply as the app makes it, on a heap just collected.
+    const [single, singleReference] = timeSideBySide(
+      clock,
+      [() => parseJson(text), () => JSON.parse(text)],
+      samples,
+      (work) => callsAfterCollection(clock, work, calls),
+    );
+    figures.push({
+      name: `JSON reader, as the app reads it, one call after a full collection, ${label} course catalogue (${engine})`,
+      value: single!,
+      reference: singleReference!,
+      referenceName: 'JSON.parse, alike',
+      unit: 'ms',
+    });
   }
 
   // The decoders, beside the engine's TextDecoder where it has one, and
@@ -147,14 +189,14 @@ export function codeFigures(clock: Clock, engine: string): CodeFigure[] {
   const ascii = new Uint8Array(10_000_000);
   for (let i = 0; i < ascii.length; i++) ascii[i] = 0x20 + (i % 95);
   const decoder = Decoder && new Decoder('utf-8', { fatal: true });
-  const limit = timeOf(clock, () => charCodesOf(ascii), 3);
+  const limit = timeOf(clock, () => charCodesOf(ascii), 5);
   const limitName = 'String.fromCharCode over 16 KiB chunks, 10 MB of ASCII';
   figures.push({
     name: `10 MB of ASCII bytes to a string, String.fromCharCode over 16 KiB chunks (${engine})`,
     value: limit,
     ...(decoder
       ? {
-          reference: timeOf(clock, () => decoder.decode(ascii), 3),
+          reference: timeOf(clock, () => decoder.decode(ascii), 5),
           referenceName: 'TextDecoder, fatal',
         }
       : {}),
@@ -164,29 +206,30 @@ export function codeFigures(clock: Clock, engine: string): CodeFigure[] {
     ['10 MB catalogue', utf8],
     ['10 MB of ASCII', ascii],
   ] as const) {
-    const against = (figure: Omit<CodeFigure, 'unit'>): CodeFigure => ({
-      ...figure,
-      ...(decoder
-        ? {
-            reference: timeOf(clock, () => decoder.decode(bytes), 3),
-            referenceName: 'TextDecoder, fatal',
-          }
-        : { reference: limit, referenceName: limitName }),
-      unit: 'ms',
-    });
+    // Each decoder in turn with its reference, so that both see the machine alike.
+    const against = (name: string, work: () => unknown): CodeFigure => {
+      const [value, reference] = timeSideBySide(
+        clock,
+        [work, decoder ? () => decoder.decode(bytes) : () => charCodesOf(ascii)],
+        5,
+      );
+      return {
+        name,
+        value: value!,
+        reference: reference!,
+        referenceName: decoder ? 'TextDecoder, fatal' : limitName,
+        unit: 'ms',
+      };
+    };
     figures.push(
-      against({
-        name: `UTF-8 decoder of our own, ${label} (${engine})`,
-        value: timeOf(clock, () => decodeUtf8Own(bytes), 3),
-      }),
-      against({
-        name: `UTF-8 decoder through the URI decoder, ${label} (${engine})`,
-        value: timeOf(clock, () => decodeUtf8ThroughUri(bytes), 3),
-      }),
-      against({
-        name: `UTF-8 reply decoding as the app runs it, ${label} (${engine}${decoder ? '' : ', which has no TextDecoder'})`,
-        value: timeOf(clock, () => decodeUtf8Strict(bytes), 3),
-      }),
+      against(`UTF-8 decoder of our own, ${label} (${engine})`, () => decodeUtf8Own(bytes)),
+      against(`UTF-8 decoder through the URI decoder, ${label} (${engine})`, () =>
+        decodeUtf8ThroughUri(bytes),
+      ),
+      against(
+        `UTF-8 reply decoding as the app runs it, ${label} (${engine}${decoder ? '' : ', which has no TextDecoder'})`,
+        () => decodeUtf8Strict(bytes),
+      ),
     );
   }
 

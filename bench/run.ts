@@ -19,7 +19,7 @@ import { firstFrameProbe } from './frameProbe';
 import { phoneBundleFigures } from './phoneBundles';
 import { playerFigures } from './player';
 import { iconFontFigure, startupFigures } from './startup';
-import { codeFigures } from './code';
+import { codeFigures, JSON_SAMPLE_MS } from './code';
 import { hermesCodeFigures } from './hermes';
 import { median, report, reportSection, type Figure } from './report';
 
@@ -65,11 +65,13 @@ async function codeSection(): Promise<void> {
   const figures: Figure[] = [];
   node.forEach((figure, i) => figures.push(figure, hermes[i]!));
   reportSection('Code figures', figures, [
-    'Medians after a warm-up, each sample repeating the call for at least 20 ms; the reference runs in the same process on the same input.',
-    'A full garbage collection runs before every sample, of the reference and of ours alike (V8 through --expose-gc, set at run time; the Hermes shell has gc()), so that no sample pays for the garbage of the ones before it. The JSON figures and their JSON.parse take their samples in turn (15 at 1 MB, 7 at 10 MB), so that a busier moment of the shared machine weighs on both.',
-    'The Hermes V1 JSON figures move more than the V8 ones from run to run on this shared machine: for the same code, the reader as the app reads it at 1 MB measured between 2.2× and 3.7× JSON.parse over a dozen runs (of this bench and of a shorter loop of the same kind), at 10 MB between 2.5× and 3.4×.',
+    'Medians after a warm-up; the reference runs in the same process on the same input, its samples taken in turn with ours, so that a busier moment of the shared machine weighs on both.',
+    `The JSON figures: samples of at least ${JSON_SAMPLE_MS} ms, the call repeated, a full garbage collection before each (V8 through --expose-gc, set at run time; the Hermes shell has gc()), 15 samples at 1 MB and 7 at 10 MB. Every way runs many calls in a sample, so each pays in turn for collecting what its calls made, JSON.parse as much as ours. (Samples of 20 ms, as before, gave JSON.parse four or five calls at 1 MB on Hermes, the later ones paying for the garbage of the first, and ours one or two on a heap just collected: the two stood at different points.)`,
+    'The figures "one call after a full collection": each call after a full collection that is not timed, the mean of 10 calls (1 MB) or 3 (10 MB) a sample, beside JSON.parse timed alike: no call pays for the garbage of another; on Hermes the stricter of the two figures.',
+    'The decoders: each beside its reference (TextDecoder, or on Hermes String.fromCharCode over chunks), 5 samples in turn, each sample the call repeated for at least 20 ms after a full collection.',
+    "How much the JSON figures move on this shared machine over six runs of this bench on 2026-12-20 (five before the last small change of the colon loop, one after): on Hermes V1 the reader as the app reads it 2.20×–2.66× JSON.parse at 1 MB and 2.12×–2.57× at 10 MB, one call after a full collection 2.83×–3.81× at 1 MB and 2.01×–2.23× at 10 MB; on Node 1.31×–1.59× at 1 MB and 1.10×–1.34× at 10 MB, one call after a full collection 1.23×–1.32× and 1.05×–1.36×. Alone on a collected heap at 1 MB, Hermes's JSON.parse took 3.1 to 5.2 ms a call and ours 10.3 to 15.6: the native parser is the one a busy machine slows most, so the stricter figure is the worse on a quiet one.",
     `Node ${process.versions.node} (V8 ${process.versions.v8}), timed with performance.now.`,
-    'Hermes V1 is the VM React Native 0.85 ships (hermes-v250829098.0.10, built for Linux in ../shared/tools/hermes); it runs bench/out/code.hermes.js, the same code bundled by esbuild, with -O, timed with Date.now (whole milliseconds, hence the 20 ms samples). It has no TextDecoder.',
+    'Hermes V1 is the VM React Native 0.85 ships (hermes-v250829098.0.10, built for Linux in ../shared/tools/hermes); it runs bench/out/code.hermes.js, the same code bundled by esbuild, with -O, timed with Date.now (whole milliseconds, hence samples of many calls, and the mean of many single calls). It has no TextDecoder.',
     'The older Hermes of hermes-engine-cli 0.12 is no longer measured: React Native 0.85 does not run it, and its figures (kept in the history of this file) would only mislead.',
   ]);
 }

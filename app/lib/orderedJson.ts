@@ -137,24 +137,46 @@ const UNSURE = Symbol('unsure');
 const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 /**
- * Every member name written as digits, in the order of the text: each place
- * where a quote, digits, a quote, white space and ":" stand (see
- * `parseByEngine` for what may stand there inside a string). In the form
- * each engine runs quicker: V8 looks for the end of such a name, a digit
- * before a quote being rarer than a quote; on Hermes, `match` of whole names
- * is as quick as a loop of ours over every '":', which would still have to
- * look for white space before a colon.
+ * Every member name written as digits, in the order of the text, and on
+ * Hermes perhaps some more: each place where a quote, digits, a quote, white
+ * space and ":" stand (see `parseByEngine` for what may stand there inside a
+ * string, and why more does no harm). In the form each engine runs quicker.
+ * V8 looks for the end of such a name by a pattern, a digit before a quote
+ * being rarer than a quote. On Hermes, an interpreter, a pattern costs some
+ * 20 times a look by `indexOf` over the same text, and a call, of a built-in
+ * (`charCodeAt` too) or of a function of ours, costs some three times a
+ * comparison of one-character strings. So a loop hops from colon to colon,
+ * steps back over white space to a quote and a digit before it, and takes
+ * what stands from the quote before that: a name found when it begins with
+ * a digit too. Every name of digits is found so, at its own colon; a name
+ * such as "1a2" is found as well, where the pattern would not.
  */
-const DIGIT_NAME = /"[0-9]+"[ \t\n\r]*:/g;
 const DIGIT_NAME_END = /[0-9]"[ \t\n\r]*:/g;
 const digitNamesIn: (text: string) => string[] = HERMES
   ? (text) => {
-      const found = text.match(DIGIT_NAME);
-      if (!found) return [];
-      const names: string[] = new Array(found.length);
-      for (let k = 0; k < found.length; k++) {
-        const name = found[k]!;
-        names[k] = name.slice(1, name.indexOf('"', 1));
+      const names: string[] = [];
+      for (let colon = text.indexOf(':'); colon >= 0; colon = text.indexOf(':', colon + 1)) {
+        // Comparisons in line: a call of a function of ours costs about as much as the hop.
+        // Two before the colon, most often a letter: no name of digits ends there, one look.
+        let close = colon - 1;
+        let c = text[colon - 2];
+        if (c! > '9') continue;
+        if (c! >= '0') {
+          if (text[close] !== '"') continue;
+        } else {
+          // A quote or white space (all of it below "!") there: white space before the colon?
+          c = text[close];
+          if (!(c! <= ' ')) continue;
+          do c = text[--close];
+          while (isSpace(c));
+          if (c !== '"') continue;
+          c = text[close - 1];
+          if (!(c! <= '9' && c! >= '0')) continue;
+        }
+        // From the quote before: a name that begins and ends with a digit (see above).
+        const open = text.lastIndexOf('"', close - 1);
+        c = text[open + 1];
+        if (open >= 0 && c! <= '9' && c! >= '0') names.push(text.slice(open + 1, close));
       }
       return names;
     }
@@ -170,6 +192,11 @@ const digitNamesIn: (text: string) => string[] = HERMES
       }
       return names;
     };
+
+/** Whether a character (a one-character string, or undefined past either end) is a digit. */
+const isDigitChar = (c: string | undefined) => c !== undefined && c <= '9' && c >= '0';
+/** Whether a character is JSON white space. */
+const isSpace = (c: string | undefined) => c === ' ' || c === '\n' || c === '\r' || c === '\t';
 
 /** A member name written as digits, found by its opening quote, and the mark put in. */
 const MARKED_NAME = HERMES ? /"([0-9]+"[ \t\n\r]*:)/g : /"(?=[0-9]+"[ \t\n\r]*:)/g;
@@ -187,42 +214,56 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 
 /**
  * Hermes's JSON.parse takes some numbers RFC 8259 refuses: "1.", "2.e3",
- * "-01", "-.5". Each has a digit, a point and no digit after it, or a minus
- * before "0" and a digit or before a point. A text with neither (most
- * replies) is settled by one pass over its points and a look for "-." and
- * "-0"; in one with either, a pattern looks for such a number where a value
- * can begin. (The pass compares character codes in line, and looks before a
- * point first: on Hermes, an interpreter, each call in it counts.)
+ * "-01", "-.5". Each has a point with a digit before it and none after it,
+ * a minus before "0" and a digit, or a minus before a point. (Every string
+ * of up to six of the characters "01.eE+-" that it takes is a number of RFC
+ * 8259 or has one of these.) Asked only of a text JSON.parse has taken: in
+ * such a text, a number begins at the start or after white space, ":", "["
+ * or ",", and a minus stands inside a number only after "e" or "E". So each
+ * point and each "-0" is looked at, and one of these forms in a number that
+ * begins at such a place leaves the text to our own reader; so does, seldom,
+ * a string that holds the like (", 1."). The loop looks at the character
+ * before a point first: in most texts, a point has a letter before it, or a
+ * digit after it.
  */
-const LAX_NUMBER = /(?:^|[[,:])[ \t\n\r]*-?(?:\.|0[0-9]|[0-9]+\.(?![0-9]))/;
-function mayHoldLaxNumber(text: string): boolean {
+function holdsLaxNumber(text: string): boolean {
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
-    const before = text.charCodeAt(i - 1);
-    if (before < 0x30 || before > 0x39) continue;
-    const after = text.charCodeAt(i + 1);
-    // What can follow a number: an exponent, white space, ",", "]", "}", or the end.
-    if (
-      after === 0x65 ||
-      after === 0x45 ||
-      after === COMMA ||
-      after === CLOSE_BRACKET ||
-      after === CLOSE_BRACE ||
-      after === 0x20 ||
-      after === 0x0a ||
-      after === 0x0d ||
-      after === 0x09 ||
-      after !== after // NaN: the end of the text
-    )
-      return true;
+    const before = text[i - 1];
+    // (Past the start, undefined: neither above "9", nor from "0", nor "-".)
+    if (before! > '9') continue;
+    if (before! >= '0') {
+      const after = text[i + 1];
+      // What a number can go on with after a point: a digit; or, taken by Hermes alone, an
+      // exponent, white space (all of it below "!"), ",", "]", "}" or the end. Letters
+      // from "f" to "z" first, the commonest after a point in a name or an address.
+      if (after !== undefined && ((after <= '9' && after >= '0') || (after > 'e' && after < '}')))
+        continue;
+      const ends =
+        after === undefined ||
+        after <= ' ' ||
+        after === 'e' ||
+        after === 'E' ||
+        after === ',' ||
+        after === ']' ||
+        after === '}';
+      if (!ends) continue;
+      let start = i - 2;
+      while (isDigitChar(text[start])) start--;
+      if (text[start] === '-') start--;
+      if (startsValue(text, start)) return true;
+    } else if (before === '-' && startsValue(text, i - 2)) return true;
   }
-  if (text.includes('-.')) return true;
-  for (let i = text.indexOf('-0'); i >= 0; i = text.indexOf('-0', i + 2)) {
-    const next = text.charCodeAt(i + 2);
-    if (next >= 0x30 && next <= 0x39) return true;
-  }
+  for (let i = text.indexOf('-0'); i >= 0; i = text.indexOf('-0', i + 2))
+    if (isDigitChar(text[i + 2]) && startsValue(text, i - 1)) return true;
   return false;
 }
-const laxNumberIn = (text: string) => mayHoldLaxNumber(text) && LAX_NUMBER.test(text);
+
+/** Whether a value may begin right after `at` (white space, ":", "[", "," there, or the start). */
+function startsValue(text: string, at: number): boolean {
+  if (at < 0) return true;
+  const c = text[at];
+  return c === ':' || c === ',' || c === '[' || isSpace(c);
+}
 
 /**
  * JSON.parse gives plain objects, which keep their members in the order of
@@ -230,20 +271,23 @@ const laxNumberIn = (text: string) => mayHoldLaxNumber(text) && LAX_NUMBER.test(
  * those are all digits; a digit may also be written as an escape ("\u0031"),
  * so a text with such an escape is left UNSURE. So is one that holds the
  * mark or an escape of it (a name that begins with the mark would lose it
- * when read back), and one JSON.parse refuses (our own reader then says
- * where it goes wrong). Past these, a text with no name of digits needs
+ * when read back), one JSON.parse refuses (our own reader then says where
+ * it goes wrong), and on Hermes one with a number only Hermes takes
+ * (`holdsLaxNumber`). Past these, a text with no name of digits needs
  * nothing more: JSON.parse's objects are in the order of the text.
  *
  * The scan of `digitNamesIn` lists every name of digits, in the order of the
  * text: it finds each place where a quote, digits, a quote, white space and
  * ":" stand, and two such places cannot overlap (the only quotes inside one
  * are its first, and one that white space or ":" follows, not a digit). It
- * may find more: digits after a quote that has a backslash before it, inside
- * a name ("x\"12":). When the value is an object whose names are all digits,
- * each of its names stands in the text as one place found at least. If the
- * list is no longer than the object's names, then, each of them stands there
- * once, nothing else was found (no name of digits nested deeper, no repeated
- * name, no digits after a backslash), and the list is the object's names in
+ * may find more, each at a colon of its own: digits after a quote that has a
+ * backslash before it, inside a name ("x\"12":), and on Hermes names that
+ * begin and end with a digit ("1a2"). When the value is an object whose
+ * names are all digits, each of its names stands in the text as one place
+ * found at least, and is found as itself. If the list is no longer than the
+ * object's names, then, each of them stands there once, nothing else was
+ * found (no name of digits nested deeper, no repeated name, no digits after
+ * a backslash, no other name found), and the list is the object's names in
  * the order of the text, which it carries. (The engine gives array-index
  * names before all others: when the last one is an index, every one is.)
  * Any other text with names of digits is marked for JSON.parse instead, and
@@ -257,13 +301,13 @@ function parseByEngine(text: string): JsonValue | typeof UNSURE {
     (text.includes('\\u007f') || text.includes('\\u007F') || text.includes('\\u003'))
   )
     return UNSURE;
-  if (HERMES && laxNumberIn(text)) return UNSURE;
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
   } catch {
     return UNSURE;
   }
+  if (HERMES && holdsLaxNumber(text)) return UNSURE;
   const names = digitNamesIn(text);
   if (names.length === 0) return value;
   if (isJsonObject(value)) {

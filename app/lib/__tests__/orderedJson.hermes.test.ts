@@ -3,6 +3,7 @@
  * conformance suite and a few order cases, each read there and here, with
  * the same outcome and the same value, members in order, asked of both.
  */
+import * as fc from 'fast-check';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,50 @@ var out = CASES.map(function (c) { return [c[0], reader.outcome(c[1])]; });
 print(JSON.stringify(out));
 `;
 
+/**
+ * Numbers as Hermes's JSON.parse reads them and RFC 8259 does not, beside
+ * valid ones and look-alikes in strings, at every place a value may begin:
+ * the start, after white space, ":", "[" and ",".
+ */
+function laxNumberEdges(): [string, string][] {
+  const lax = ['1.', '0.', '-1.', '1.e3', '2.E+3', '-01', '-00', '-0001', '-.5', '-01.5', '9.'];
+  const valid = ['-0', '-0.5', '0.5', '1e-05', '-1E-07', '1.5e+3', '-0e1', '10.25'];
+  const places = (n: string) => [n, ` ${n}\n`, `[${n}]`, `[1,${n}]`, `[ ${n} ]`, `{"1":${n}}`];
+  return [
+    ...[...lax, ...valid].flatMap((n) =>
+      places(n).map((t): [string, string] => [`number ${t}`, t]),
+    ),
+    ['look-alikes in strings', '{"2":"2024-05-01","1":"v1. e","3":"a-.5","4":"x:-01","5":"[1.]"}'],
+    ['a minus inside an exponent', '[1e-01,2E-0,-3e-00]'],
+  ];
+}
+
+/** JSON texts whose numbers are written in any way, valid or not, and as strings too. */
+const numberText = (() => {
+  const digits = fc.constantFrom('0', '1', '01', '12', '00', '');
+  const number = fc
+    .tuple(
+      fc.constantFrom('', '-'),
+      digits,
+      fc.constantFrom('', '.', '.5', '.05'),
+      fc.constantFrom('', 'e', 'E', 'e-0', 'e+1', 'e5'),
+    )
+    .map((parts) => parts.join(''));
+  const space = fc.constantFrom('', '', ' ', '\n');
+  const value = fc.oneof(
+    number,
+    number.map((n) => JSON.stringify(n)),
+  );
+  const item = fc.tuple(space, value, space).map((parts) => parts.join(''));
+  return fc.oneof(
+    fc.array(item, { minLength: 1, maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+    fc
+      .array(fc.tuple(fc.nat(20), item), { minLength: 1, maxLength: 4 })
+      .map((members) => `{${members.map(([k, v]) => `"${k}":${v}`).join(',')}}`),
+    item,
+  );
+})();
+
 const cases: [string, string][] = [
   ...readdirSync(SUITE)
     .sort()
@@ -52,6 +97,13 @@ const cases: [string, string][] = [
   ['a repeated digit name at the top', '{"9":1,"3":2,"9":3}'],
   ['digits after an escaped quote', '{"2":{"a\\"1":0},"1":0}'],
   ['names of the mark', '{"\u007f":1,"\\u007f2":2,"3":3}'],
+  ['white space before the colons of digit names', '{"12" :1,"3"\n:{"4"\t:0,"2"\r\n :0}}'],
+  ['names that begin and end with a digit', '{"1a2":1,"3":2,"2":{"1x1":0,"0":0}}'],
+  ['colons and digits in strings', '{"2":"https://a.example/1-1.mp4","1":"x\\":1"}'],
+  ...laxNumberEdges(),
+  ...fc
+    .sample(numberText, { numRuns: 300, seed: 16 })
+    .map((text, k): [string, string] => [`numbers where values and strings stand, ${k}`, text]),
 ];
 
 describe('the JSON reader on Hermes V1', () => {

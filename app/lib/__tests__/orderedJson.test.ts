@@ -313,6 +313,11 @@ describe.each(READERS.slice(1))('%s, beside our own reader', (_, parseJson) => {
     `{${many}}`,
     `{"1":${'['.repeat(5000)}${']'.repeat(5000)},"0":1}`,
     '{"1":1,"01":2,"1":3}',
+    // Names that begin and end with a digit, white space before colons, colons in strings.
+    '{"1a2":1,"3":2}',
+    '{"2":{"1x1":0,"a1":0},"1":0}',
+    '{"12" :1,"3"\n:{"4"\t:0},"1"\r\n :2}',
+    '{"2":"https://a.example/1-2.mp4","1":"x\\":1"}',
     '{"\\"1":1,"2":2}',
     '{"1":"\u007f","2":"\\u007F"}',
     '{"1":1,}',
