@@ -65,8 +65,13 @@ export function createService(options: ServiceOptions): Server {
   return server;
 }
 
-/** Where the web build keeps its scripts: its entry (`index-…`) and the chunks it loads on demand. */
+/**
+ * Where the web build keeps its scripts: those the page names, which load
+ * with it (the entry, `index-…`, and the runtime and modules it shares with
+ * the chunks, `__…`), and the chunks the program loads on demand.
+ */
 const CHUNK_PREFIX = '/_expo/static/js/web/';
+const loadsWithPage = (name: string) => name.startsWith('index-') || name.startsWith('__');
 
 async function handle(options: ServiceOptions, req: IncomingMessage, res: ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://service.invalid');
@@ -102,7 +107,8 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
     res.end('Not found\n');
     return;
   }
-  const chunk = pathname.startsWith(CHUNK_PREFIX) && !pathname.startsWith(`${CHUNK_PREFIX}index-`);
+  const chunk =
+    pathname.startsWith(CHUNK_PREFIX) && !loadsWithPage(pathname.slice(CHUNK_PREFIX.length));
   const fault = chunk ? faults?.take('chunk', req) : undefined;
   await serveStatic(options.webRoot, req, res, pathname, {
     halved: fault?.kind === 'truncate',
