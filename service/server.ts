@@ -65,8 +65,13 @@ export function createService(options: ServiceOptions): Server {
   return server;
 }
 
-/** Where the web build keeps its scripts: its entry (`index-…`) and the chunks it loads on demand. */
+/**
+ * Where the web build keeps its scripts: those the page loads itself, its
+ * entry (`index-…`) and the code it shares (`__common-…`, `__expo-metro-runtime-…`),
+ * and the chunks loaded on demand.
+ */
 const CHUNK_PREFIX = '/_expo/static/js/web/';
+const PAGE_SCRIPT = /^(index|__[\w-]+)-[0-9a-f]+\.js$/;
 
 async function handle(options: ServiceOptions, req: IncomingMessage, res: ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://service.invalid');
@@ -102,7 +107,8 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
     res.end('Not found\n');
     return;
   }
-  const chunk = pathname.startsWith(CHUNK_PREFIX) && !pathname.startsWith(`${CHUNK_PREFIX}index-`);
+  const chunk =
+    pathname.startsWith(CHUNK_PREFIX) && !PAGE_SCRIPT.test(pathname.slice(CHUNK_PREFIX.length));
   const fault = chunk ? faults?.take('chunk', req) : undefined;
   await serveStatic(options.webRoot, req, res, pathname, {
     halved: fault?.kind === 'truncate',

@@ -24,6 +24,12 @@ mkdirSync(SCRIPTS, { recursive: true });
 const CHUNK = `__d(function () {}, 7, []);\n${'// padding\n'.repeat(50)}`;
 writeFileSync(join(SCRIPTS, 'videoplayer-0123456789abcdef0123.js'), CHUNK);
 writeFileSync(join(SCRIPTS, 'index-0123456789abcdef0123.js'), CHUNK);
+// The scripts the page loads beside its entry, before any chunk.
+const PAGE_SCRIPTS = [
+  '__common-0123456789abcdef0123.js',
+  '__expo-metro-runtime-0123456789abcdef.js',
+];
+for (const name of PAGE_SCRIPTS) writeFileSync(join(SCRIPTS, name), CHUNK);
 writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
 
 const board = new FaultBoard();
@@ -175,7 +181,12 @@ describe('faults set through the admin path', () => {
 
   it('sends half of a chunk as the whole, cacheable as the whole, then the chunk again; never the entry or the page', async () => {
     await setFault({ target: 'chunk', kind: 'truncate', times: 3 });
-    for (const path of ['/', '/index.html', '/_expo/static/js/web/index-0123456789abcdef0123.js'])
+    for (const path of [
+      '/',
+      '/index.html',
+      '/_expo/static/js/web/index-0123456789abcdef0123.js',
+      ...PAGE_SCRIPTS.map((name) => `/_expo/static/js/web/${name}`),
+    ])
       expect((await get(path)).body.length).not.toBe(Math.floor(CHUNK.length / 2));
     const chunk = '/_expo/static/js/web/videoplayer-0123456789abcdef0123.js';
     const cut = await get(chunk);
