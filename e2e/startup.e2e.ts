@@ -372,4 +372,52 @@ describe('storage that never answers, in the browser', () => {
     },
     60000,
   );
+
+  it('with a worker that stops answering once the database is open, the first retry reaches sign-in', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      // First: it patches the workers' own methods, which the counting below leaves as they are.
+      await page.addInitScript({ content: STOP_AT_FIRST_READ });
+      await page.addInitScript({ content: COUNT_WORKERS });
+      await page.addInitScript({ content: COUNT_SIGN_IN });
+      await page.clock.install();
+      await page.goto('/');
+      await page.waitForFunction(() => (window as { stoppedAt?: string }).stoppedAt !== undefined);
+      await expect(page.getByText(texts.retry, { exact: true }).count()).resolves.toBe(0);
+
+      await page.clock.fastForward('01:00');
+      await page.getByText(texts.storageFailed).waitFor({ timeout: 10000 });
+      await page.getByText(texts.retry, { exact: true }).click();
+      await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      await page.clock.fastForward('01:00');
+      await expect(
+        page.evaluate(() => (window as unknown as { signInShown: number }).signInShown),
+      ).resolves.toBe(1);
+      // The stuck worker was replaced by one of the program's own.
+      await expect(workersStarted(page)).resolves.toEqual(['by the page', 'by the program']);
+      expect(problems).toEqual([]);
+    });
+  }, 60000);
 });
+
+/**
+ * A page script that makes SQLite's worker stop answering at the first read
+ * of the credential, as a worker stuck inside a statement would: that request
+ * and every later one to the same worker are dropped. Notes, in
+ * `window.stoppedAt`, the request it stopped at.
+ */
+const STOP_AT_FIRST_READ = `(() => {
+  const post = Worker.prototype.postMessage;
+  const stuck = new WeakSet();
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (stuck.has(this)) return;
+    const data = message && typeof message === 'object' ? message.data : undefined;
+    if (window.stoppedAt === undefined && data && /FROM credentials/.test(String(data.source))) {
+      window.stoppedAt = String(message.type);
+      stuck.add(this);
+      return;
+    }
+    return post.call(this, message, ...rest);
+  };
+})();`;
