@@ -251,6 +251,49 @@ describe('start-up in the browser', () => {
     });
   });
 
+  it('loads the screens afresh by itself when their chunk came cut short during the pause', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      let asked = 0;
+      await page.route(screensChunk, async (route) => {
+        const reply = await route.fetch();
+        const body = await reply.body();
+        asked += 1;
+        await route.fulfill({
+          response: reply,
+          body: asked === 1 ? body.subarray(0, body.length >> 1) : body,
+        });
+      });
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
+      await expect(page.getByTestId('screen-not-loaded').count()).resolves.toBe(0);
+      // The cut copy, then the fetch past the cache and its script.
+      expect(asked).toBe(3);
+      expect(problems).toEqual(['page error: Unexpected end of input']);
+    });
+  });
+
+  it('keeps the stored sign-in when starting afresh is pressed while another tab holds the files', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const first = await context.newPage();
+      await signedIn(first, 'DEMO-1111');
+      const second = await context.newPage();
+      const problems = watchConsole(second);
+      await second.goto('/');
+      await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
+      await second.getByText(texts.retry, { exact: true }).click();
+      await second.getByTestId('start-afresh').click({ timeout: 10000 });
+      await second.getByText(texts.storageStillFailed).waitFor({ timeout: 10000 });
+      await first.close();
+      await second.getByText(texts.retry, { exact: true }).click();
+      await second.getByTestId('courses-page').waitFor({ timeout: 10000 });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {
     await withPhonePage(browser, async (page) => {
       await page.goto('about:blank');
