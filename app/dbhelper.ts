@@ -76,6 +76,14 @@ export class DatabaseHelper {
     return sqlite.join(await sqlite.databasesDirectoryAsync(), FILE_NAME);
   }
 
+  /**
+   * Forgets the cached connection, given up because a step on it took too
+   * long: the next use opens the file anew.
+   */
+  static _letGoOfConnection(): void {
+    DatabaseHelper._database = undefined;
+  }
+
   /** Opens "app.db" in the platform's databases directory; the cached connection is not touched. */
   async initDatabase(): Promise<SerialDatabase> {
     const { sqlite } = platform();

@@ -51,9 +51,11 @@ export async function openAndReadCredential(afresh = false): Promise<Credential>
 
 /**
  * Gives up the storage steps under way, which took too long: the open under
- * way fails, and the next steps start afresh instead of waiting behind it.
+ * way fails, and the next steps start afresh on a new connection instead of
+ * waiting behind it or behind a read on the old one.
  */
 export function letGoOfStorageSteps(): void {
   atStart = undefined;
+  DatabaseHelper._letGoOfConnection();
   letGoOfOpenings(platform().sqlite);
 }

@@ -251,6 +251,49 @@ describe('start-up in the browser', () => {
     });
   });
 
+  it('loads the screens afresh by itself when their chunk came cut short during the pause', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      let asked = 0;
+      await page.route(screensChunk, async (route) => {
+        const reply = await route.fetch();
+        const body = await reply.body();
+        asked += 1;
+        await route.fulfill({
+          response: reply,
+          body: asked === 1 ? body.subarray(0, body.length >> 1) : body,
+        });
+      });
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
+      await expect(page.getByTestId('screen-not-loaded').count()).resolves.toBe(0);
+      // The cut copy, then the fetch past the cache and its script.
+      expect(asked).toBe(3);
+      expect(problems).toEqual(['page error: Unexpected end of input']);
+    });
+  });
+
+  it('keeps the stored sign-in when starting afresh is pressed while another tab holds the files', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const first = await context.newPage();
+      await signedIn(first, 'DEMO-1111');
+      const second = await context.newPage();
+      const problems = watchConsole(second);
+      await second.goto('/');
+      await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
+      await second.getByText(texts.retry, { exact: true }).click();
+      await second.getByTestId('start-afresh').click({ timeout: 10000 });
+      await second.getByText(texts.storageStillFailed).waitFor({ timeout: 10000 });
+      await first.close();
+      await second.getByText(texts.retry, { exact: true }).click();
+      await second.getByTestId('courses-page').waitFor({ timeout: 10000 });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {
     await withPhonePage(browser, async (page) => {
       await page.goto('about:blank');
@@ -372,4 +415,52 @@ describe('storage that never answers, in the browser', () => {
     },
     60000,
   );
+
+  it('with a worker that stops answering once the database is open, the first retry reaches sign-in', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      // First: it patches the workers' own methods, which the counting below leaves as they are.
+      await page.addInitScript({ content: STOP_AT_FIRST_READ });
+      await page.addInitScript({ content: COUNT_WORKERS });
+      await page.addInitScript({ content: COUNT_SIGN_IN });
+      await page.clock.install();
+      await page.goto('/');
+      await page.waitForFunction(() => (window as { stoppedAt?: string }).stoppedAt !== undefined);
+      await expect(page.getByText(texts.retry, { exact: true }).count()).resolves.toBe(0);
+
+      await page.clock.fastForward('01:00');
+      await page.getByText(texts.storageFailed).waitFor({ timeout: 10000 });
+      await page.getByText(texts.retry, { exact: true }).click();
+      await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      await page.clock.fastForward('01:00');
+      await expect(
+        page.evaluate(() => (window as unknown as { signInShown: number }).signInShown),
+      ).resolves.toBe(1);
+      // The stuck worker was replaced by one of the program's own.
+      await expect(workersStarted(page)).resolves.toEqual(['by the page', 'by the program']);
+      expect(problems).toEqual([]);
+    });
+  }, 60000);
 });
+
+/**
+ * A page script that makes SQLite's worker stop answering at the first read
+ * of the credential, as a worker stuck inside a statement would: that request
+ * and every later one to the same worker are dropped. Notes, in
+ * `window.stoppedAt`, the request it stopped at.
+ */
+const STOP_AT_FIRST_READ = `(() => {
+  const post = Worker.prototype.postMessage;
+  const stuck = new WeakSet();
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (stuck.has(this)) return;
+    const data = message && typeof message === 'object' ? message.data : undefined;
+    if (window.stoppedAt === undefined && data && /FROM credentials/.test(String(data.source))) {
+      window.stoppedAt = String(message.type);
+      stuck.add(this);
+      return;
+    }
+    return post.call(this, message, ...rest);
+  };
+})();`;

@@ -10,7 +10,7 @@ import type { OrderedObject, OrderedValue } from './orderedJsonText';
  * handling of each can be seen and tested.
  */
 
-/** `chunk`: a script of the web build loaded on demand, any under /_expo/static/js/ but those the page names. */
+/** `chunk`: a script of the web build loaded on demand, any under /_expo/static/js/ but those the page loads itself. */
 export const FAULT_TARGETS = ['activate', 'courses', 'videos', 'media', 'chunk'] as const;
 export type FaultTarget = (typeof FAULT_TARGETS)[number];
 

@@ -66,12 +66,12 @@ export function createService(options: ServiceOptions): Server {
 }
 
 /**
- * Where the web build keeps its scripts: those the page names, which load
- * with it (the entry, `index-…`, and the runtime and modules it shares with
- * the chunks, `__…`), and the chunks the program loads on demand.
+ * Where the web build keeps its scripts: those the page loads itself, its
+ * entry (`index-…`) and the code it shares (`__common-…`, `__expo-metro-runtime-…`),
+ * and the chunks loaded on demand.
  */
 const CHUNK_PREFIX = '/_expo/static/js/web/';
-const loadsWithPage = (name: string) => name.startsWith('index-') || name.startsWith('__');
+const PAGE_SCRIPT = /^(index|__[\w-]+)-[0-9a-f]+\.js$/;
 
 async function handle(options: ServiceOptions, req: IncomingMessage, res: ServerResponse) {
   const url = new URL(req.url ?? '/', 'http://service.invalid');
@@ -108,7 +108,7 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
     return;
   }
   const chunk =
-    pathname.startsWith(CHUNK_PREFIX) && !loadsWithPage(pathname.slice(CHUNK_PREFIX.length));
+    pathname.startsWith(CHUNK_PREFIX) && !PAGE_SCRIPT.test(pathname.slice(CHUNK_PREFIX.length));
   const fault = chunk ? faults?.take('chunk', req) : undefined;
   await serveStatic(options.webRoot, req, res, pathname, {
     halved: fault?.kind === 'truncate',

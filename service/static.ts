@@ -127,14 +127,17 @@ export function sendFile(
 /** Passes the first `bytes` on at once, then waits `ms` before passing on the rest. */
 export function stallAfter(bytes: number, ms: number): Transform {
   let passed = 0;
+  let stalled = false;
   let timer: NodeJS.Timeout | undefined;
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      if (passed >= bytes || passed + chunk.length <= bytes) {
+      // The stall comes before the first byte past `bytes`, wherever the reads end.
+      if (stalled || passed + chunk.length <= bytes) {
         passed += chunk.length;
         done(null, chunk);
         return;
       }
+      stalled = true;
       const head = chunk.subarray(0, bytes - passed);
       passed += chunk.length;
       if (head.length > 0) this.push(head);

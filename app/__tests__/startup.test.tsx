@@ -69,7 +69,7 @@ function held<T>() {
 
 describe('storage that never answers', () => {
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] });
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -94,9 +94,10 @@ describe('storage that never answers', () => {
    * The app started as its entry starts it, on a platform whose first
    * `heldOpens` opens of the database wait until the test answers them (each
    * then opens for real), and whose first read of the credential never ends
-   * when `readHangs`.
+   * when `readHangs`; with `readStatementHangs` the first connection opens,
+   * then never answers its statement reading the credential.
    */
-  function start({ heldOpens = 0, readHangs = false }) {
+  function start({ heldOpens = 0, readHangs = false, readStatementHangs = false }) {
     const platform = startApp({ databasesDirectory: freshDirectory() });
     const open = platform.sqlite.openAsync.bind(platform.sqlite);
     const closed: SqliteConnection[] = [];
@@ -111,6 +112,18 @@ describe('storage that never answers', () => {
           return db;
         }),
       );
+    }
+    let hung = 0;
+    if (readStatementHangs) {
+      opens.mockImplementationOnce(async (path) => {
+        const db = await open(path);
+        const read = db.getFirstAsync.bind(db);
+        db.getFirstAsync = ((source, params) =>
+          /FROM credentials/.test(source)
+            ? ((hung += 1), new Promise<never>(() => {}))
+            : read(source, params)) as typeof db.getFirstAsync;
+        return db;
+      });
     }
     const helper = DatabaseHelper.instance;
     const read = helper.getCredentials.bind(helper);
@@ -136,6 +149,8 @@ describe('storage that never answers', () => {
       letGo,
       routes,
       readsDone: () => readsDone,
+      /** How many reads of the credential's statement never answer. */
+      hung: () => hung,
       /** Lets the clock run to `ms` after the splash screen began its routing. */
       runTo: (ms: number) => advance(startedAt + ms - Date.now()),
     };
@@ -230,6 +245,35 @@ describe('storage that never answers', () => {
     expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
     await advance(2 * STORAGE_TIME_LIMIT_MS);
     expect(letGo).not.toHaveBeenCalled();
+    expect(routes).toHaveBeenCalledTimes(1);
+  });
+
+  it('routes once on a retry when the time-out came while the early read was under way', async () => {
+    const { reads, readsDone, routes, runTo } = start({});
+    // The read has begun; the clock reaches the limit before its work is done.
+    await untilDone(() => reads.mock.calls.length === 1);
+    await runTo(STORAGE_TIME_LIMIT_MS);
+    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText(texts.retry));
+    await untilDone(() => readsDone() === 2);
+    await advance(SPLASH_PAUSE_MS);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    await advance(2 * STORAGE_TIME_LIMIT_MS);
+    expect(routes).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up a connection whose read of the credential never answers, and reads through a new one on a retry', async () => {
+    const { opens, hung, readsDone, routes, runTo } = start({ readStatementHangs: true });
+    await untilDone(() => hung() === 1);
+    await runTo(STORAGE_TIME_LIMIT_MS);
+    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText(texts.retry));
+    await untilDone(() => readsDone() === 1);
+    await advance(SPLASH_PAUSE_MS);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(opens).toHaveBeenCalledTimes(2);
     expect(routes).toHaveBeenCalledTimes(1);
   });
 

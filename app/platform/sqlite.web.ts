@@ -37,8 +37,8 @@ declare global {
  * that could not have the files of its file system (another tab of the app
  * held them) never opens anything afterwards, so a failed open or delete
  * renews it: the next request goes to a worker started afresh. So does one
- * that never answers (its script or WebAssembly stalled on the way) once the
- * app gives up waiting. Nothing is open in the worker then: the app's one
+ * that never answers (its script or WebAssembly stalled on the way, or a
+ * statement stuck in it) once the app gives up waiting. Nothing is open in the worker then: the app's one
  * database failed to open. Only the current worker is heard: a renewed one
  * has ended, and nothing it would have answered reaches expo-sqlite.
  */
@@ -220,7 +220,10 @@ export const sqlite = {
     if (letGoOfPageWorker) {
       // Nothing was asked of SQLite yet: the readying goes on in a worker of expo-sqlite's own.
       letGoOfPageWorker();
-    } else if (owed) {
+    } else if (owed || sqliteWorker) {
+      // With no open or delete under way, a statement of the connection given
+      // up with them may be what never ends, and the worker with it: nothing
+      // kept in the old worker is wanted any more.
       sqliteWorker?.renew();
       workerReady = readyWorker(Promise.resolve(false));
     }

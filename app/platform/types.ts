@@ -52,10 +52,11 @@ export interface SqlitePort {
   deleteAsync(path: string): Promise<void>;
   /**
    * The caller has stopped waiting for the opens and deletes under way, which
-   * took too long: the next open or delete must not queue behind them. In the
-   * browser they wait on SQLite's worker, which is replaced by a new one, and
-   * their answers are never heard; a phone's SQLite has nothing to replace,
-   * and what they answer late is the caller's to drop.
+   * took too long, and has given up the connections it had opened: the next
+   * open or delete must not queue behind them. In the browser they wait on
+   * SQLite's worker, which is replaced by a new one, and their answers are
+   * never heard; a phone's SQLite has nothing to replace, and what they
+   * answer late is the caller's to drop.
    */
   letGoOfPending(): void;
 }

@@ -87,13 +87,17 @@ export function openVersioned(
 /**
  * Gives up every open under way, which took too long: each fails at once
  * with `OpenLetGoError`, the next open of its path starts afresh, and a
- * connection it yields late is closed. The platform lets go of what they
- * wait on, too.
+ * connection it yields late is closed. A connection already open is given up
+ * too, since a statement of it may be what never answers: the next open of
+ * its path opens a new one, and it is closed once the statements issued on
+ * it have ended. The platform lets go of what they wait on, too.
  */
 export function letGoOfOpenings(sqlite: SqlitePort): void {
   const pending = [...underWay.values()];
   underWay.clear();
   for (const letGo of pending) letGo();
+  for (const open of opening.values()) open.then((db) => db.closeAsync()).catch(() => {});
+  opening.clear();
   sqlite.letGoOfPending();
 }
 

@@ -17,14 +17,19 @@ import {
 } from '../faults';
 import { listen } from '../server';
 
-/** A web build of one page, the scripts it names (its entry and the modules it shares) and one chunk. */
+/** A web build of one page, its entry script and one chunk. */
 const webRoot = freshDirectory();
 const SCRIPTS = join(webRoot, '_expo', 'static', 'js', 'web');
 mkdirSync(SCRIPTS, { recursive: true });
 const CHUNK = `__d(function () {}, 7, []);\n${'// padding\n'.repeat(50)}`;
 writeFileSync(join(SCRIPTS, 'videoplayer-0123456789abcdef0123.js'), CHUNK);
 writeFileSync(join(SCRIPTS, 'index-0123456789abcdef0123.js'), CHUNK);
-writeFileSync(join(SCRIPTS, '__common-0123456789abcdef0123.js'), CHUNK);
+// The scripts the page loads beside its entry, before any chunk.
+const PAGE_SCRIPTS = [
+  '__common-0123456789abcdef0123.js',
+  '__expo-metro-runtime-0123456789abcdef.js',
+];
+for (const name of PAGE_SCRIPTS) writeFileSync(join(SCRIPTS, name), CHUNK);
 writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
 
 const board = new FaultBoard();
@@ -174,13 +179,13 @@ describe('faults set through the admin path', () => {
     expect(tail.body.equals(whole.subarray(middle + 1))).toBe(true);
   });
 
-  it('sends half of a chunk as the whole, cacheable as the whole, then the chunk again; never the page or a script it names', async () => {
+  it('sends half of a chunk as the whole, cacheable as the whole, then the chunk again; never the entry or the page', async () => {
     await setFault({ target: 'chunk', kind: 'truncate', times: 3 });
     for (const path of [
       '/',
       '/index.html',
       '/_expo/static/js/web/index-0123456789abcdef0123.js',
-      '/_expo/static/js/web/__common-0123456789abcdef0123.js',
+      ...PAGE_SCRIPTS.map((name) => `/_expo/static/js/web/${name}`),
     ])
       expect((await get(path)).body.length).not.toBe(Math.floor(CHUNK.length / 2));
     const chunk = '/_expo/static/js/web/videoplayer-0123456789abcdef0123.js';

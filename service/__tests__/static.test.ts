@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { freshDirectory } from '../../tests/helpers';
 import { rawRequest } from '../../tests/httpClient';
 import { createService, listen } from '../server';
+import { stallAfter } from '../static';
 
 /** A raw request, so that paths reach the server exactly as written. */
 async function get(port: number, path: string, method = 'GET') {
@@ -100,3 +101,36 @@ async function* failing() {
   yield Buffer.alloc(1000);
   throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
 }
+
+describe('a stall in the middle of a file', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Eight bytes, stalled after the fourth, as the file's reads of the given sizes bring them.
+  it.each([
+    { reads: [3, 5], label: 'a read across the middle' },
+    { reads: [4, 4], label: 'a read ending right at the middle' },
+    { reads: [2, 2, 4], label: 'reads ending right at the middle' },
+    { reads: [8], label: 'one read of the whole' },
+  ])(
+    'holds back every byte past the middle until the stall is over, with $label',
+    async ({ reads }) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      const stall = stallAfter(4, 1000);
+      const out: number[] = [];
+      stall.on('data', (chunk: Buffer) => out.push(...chunk));
+      const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+      let next = 0;
+      for (const size of reads) {
+        stall.write(Buffer.from(Array.from({ length: size }, () => next++)));
+      }
+      await flush();
+      expect(out).toEqual([0, 1, 2, 3]);
+      jest.advanceTimersByTime(999);
+      await flush();
+      expect(out).toEqual([0, 1, 2, 3]);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(out).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    },
+  );
+});
