@@ -273,6 +273,39 @@ describe('start-up in the browser', () => {
     });
   });
 
+  it('gives up a screens chunk that never comes, and its retry loads it afresh', async () => {
+    await withPhonePage(browser, async (page) => {
+      const held: Route[] = [];
+      let asked = 0;
+      await page.route(screensChunk, async (route) => {
+        asked += 1;
+        if (asked === 1) held.push(route);
+        else await route.continue();
+      });
+      await page.clock.install();
+      await page.goto('/');
+      await page.getByTestId('splash-progress').waitFor();
+      for (let look = 0; look < 200 && held.length === 0; look++) await page.waitForTimeout(50);
+      expect(held).toHaveLength(1);
+
+      // Past the pause the screen's place waits for its code; then, far past any honest link, it stops.
+      await page.clock.fastForward(2000);
+      await page.getByTestId('screen-loading').waitFor();
+      await page.clock.fastForward('00:31');
+      await page.getByTestId('screen-not-loaded').waitFor({ timeout: 10000 });
+      await page.getByText(texts.retry, { exact: true }).click();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      // The held one, then the fetch past the cache and its script.
+      expect(asked).toBe(3);
+
+      // The stalled request comes through at last: it changes nothing.
+      await held[0]!.continue();
+      await page.waitForTimeout(500);
+      await expect(page.getByTestId('verify-page').count()).resolves.toBe(1);
+      await expect(page.getByTestId('screen-not-loaded').count()).resolves.toBe(0);
+    });
+  });
+
   it('keeps the stored sign-in when starting afresh is pressed while another tab holds the files', async () => {
     const context = await phoneContext(browser);
     try {

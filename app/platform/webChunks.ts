@@ -16,7 +16,20 @@
  * past the browser's cache (which keeps the fresh copy in place of the
  * broken one), and runs it again. Running a chunk again does no harm: Metro
  * keeps the first definition of a module and ignores a second.
+ *
+ * Expo's loader also waits for ever for a chunk that never arrives (a
+ * stalled connection), and keeps that load for every later ask. So a load
+ * is given up at a time limit, and a chunk given up is fetched afresh too
+ * when asked for again.
  */
+
+import { TimeLimitError, withinTimeLimit } from '../lib/timeLimit';
+
+/**
+ * How long a chunk may take to arrive, in milliseconds: the app's chunks are
+ * a few KiB each, so only a connection that has stalled takes this long.
+ */
+export const CHUNK_TIME_LIMIT_MS = 30_000;
 
 type LoadBundle = (bundlePath: string) => Promise<void>;
 
@@ -24,7 +37,11 @@ declare global {
   var __METRO_GLOBAL_PREFIX__: string | undefined;
 }
 
-/** Wraps Expo's loader, once per page; a page without one (tests, a bundle without chunks) is left alone. */
+/**
+ * Wraps Expo's loader, once per page, so that a chunk that came broken or was
+ * given up is fetched afresh when asked for again; a page without the loader
+ * (tests, a bundle without chunks) is left alone.
+ */
 export function reloadBrokenChunks(): void {
   const name = `${globalThis.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
   const loaders = globalThis as unknown as Record<string, LoadBundle | undefined>;
@@ -32,11 +49,18 @@ export function reloadBrokenChunks(): void {
   if (typeof expoLoad !== 'function' || typeof document === 'undefined') return;
   if (wrapped.has(expoLoad)) return;
 
+  /** Chunks Expo's loader has run, or whose load it kept after it was given up. */
   const loaded = new Set<string>();
   const reloading = new Map<string, Promise<void>>();
   const load: LoadBundle = async (bundlePath) => {
     if (!loaded.has(bundlePath)) {
-      await expoLoad(bundlePath);
+      try {
+        await withinTimeLimit(expoLoad(bundlePath), CHUNK_TIME_LIMIT_MS, `the chunk ${bundlePath}`);
+      } catch (error) {
+        // Expo's loader keeps waiting: the next ask must not wait behind it.
+        if (error instanceof TimeLimitError) loaded.add(bundlePath);
+        throw error;
+      }
       loaded.add(bundlePath);
       return;
     }
@@ -54,9 +78,18 @@ export function reloadBrokenChunks(): void {
 
 const wrapped = new WeakSet<LoadBundle>();
 
-/** Fetches the chunk at `url` from the server, renewing the browser's copy, and runs it. */
+/** Fetches the chunk at `url` from the server, renewing the browser's copy, and runs it; within the time limit. */
 async function loadAfresh(url: string): Promise<void> {
-  const reply = await fetch(url, { cache: 'reload' });
+  const stop = new AbortController();
+  try {
+    await withinTimeLimit(fetchAndRun(url, stop.signal), CHUNK_TIME_LIMIT_MS, `the chunk ${url}`);
+  } finally {
+    stop.abort();
+  }
+}
+
+async function fetchAndRun(url: string, signal: AbortSignal): Promise<void> {
+  const reply = await fetch(url, { cache: 'reload', signal });
   if (!reply.ok) throw new ChunkLoadError(url, `status ${reply.status}`);
   // Read to its end, so that the copy the script below is given is the whole of it.
   await reply.arrayBuffer();
