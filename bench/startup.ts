@@ -10,7 +10,7 @@ import { firstFrameProbe } from './frameProbe';
 import { median, type Figure } from './report';
 
 const RUNS = 7;
-const VIEWPORT = { width: 390, height: 844 };
+export const VIEWPORT = { width: 390, height: 844 };
 
 /** A page script that records, in `window.contentfulPaintAt`, the page's first contentful paint. */
 const CONTENTFUL_PAINT_PROBE = `new PerformanceObserver((list) => {
@@ -130,6 +130,19 @@ export async function startsSignedInOnDisk(
   code: string,
   runs = RUNS,
 ): Promise<StartSample[]> {
+  const { context, end } = await profileOnDisk();
+  try {
+    return await startsIn(context, origin, code, runs);
+  } finally {
+    await end();
+  }
+}
+
+/** A browser of its own with a profile in a new directory on disk; `end` closes it and removes the directory. */
+export async function profileOnDisk(): Promise<{
+  context: BrowserContext;
+  end: () => Promise<void>;
+}> {
   const directory = mkdtempSync(join(tmpdir(), 'startup-profile-'));
   const context = await chromium.launchPersistentContext(directory, {
     executablePath: findChromium(),
@@ -139,12 +152,11 @@ export async function startsSignedInOnDisk(
     viewport: VIEWPORT,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
-  try {
-    return await startsIn(context, origin, code, runs);
-  } finally {
+  const end = async () => {
     await context.close();
     rmSync(directory, { recursive: true, force: true });
-  }
+  };
+  return { context, end };
 }
 
 async function startsIn(
@@ -153,7 +165,14 @@ async function startsIn(
   code: string,
   runs: number,
 ): Promise<StartSample[]> {
+  await signInOnce(context, origin, code);
   const samples: StartSample[] = [];
+  for (let i = 0; i < runs; i++) samples.push(await oneStart(context, origin));
+  return samples;
+}
+
+/** Signs in with `code` once in `context`, so that every later start there has a stored credential. */
+export async function signInOnce(context: BrowserContext, origin: string, code: string) {
   const first = await context.newPage();
   await first.goto(`${origin}/`);
   await first.getByTestId('verify-page').waitFor({ timeout: 15000 });
@@ -161,23 +180,25 @@ async function startsIn(
   await first.getByTestId('activate-button').click();
   await first.getByTestId('course-row').first().waitFor({ timeout: 15000 });
   await first.close();
-  for (let i = 0; i < runs; i++) {
-    const page = await context.newPage();
-    await page.addInitScript({ content: firstFrameProbe('course-row') });
-    await page.goto(`${origin}/`);
-    await page.waitForFunction(
-      () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
-      null,
-      { timeout: 15000 },
-    );
-    samples.push((await page.evaluate(READ_START)) as StartSample);
-    await page.close();
-  }
-  return samples;
+}
+
+/** One start of the app in a new page of `context`, read once its first course row is drawn. */
+export async function oneStart(context: BrowserContext, origin: string): Promise<StartSample> {
+  const page = await context.newPage();
+  await page.addInitScript({ content: firstFrameProbe('course-row') });
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(
+    () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
+    null,
+    { timeout: 15000 },
+  );
+  const sample = (await page.evaluate(READ_START)) as StartSample;
+  await page.close();
+  return sample;
 }
 
 /** The steps of a start, each from the moment before it to its own, in ms. */
-const STEPS: [string, keyof StartSample | null, keyof StartSample][] = [
+export const STEPS: [string, keyof StartSample | null, keyof StartSample][] = [
   ['navigation to the page received', null, 'pageLoaded'],
   ['to the bundle received', 'pageLoaded', 'bundleLoaded'],
   ['to the bundle evaluated (entry running)', 'bundleLoaded', 'entryRunning'],
