@@ -146,7 +146,7 @@ async function main() {
     figures.push(...(await enduranceFigures(origin)));
     report(figures, [
       'Chromium headless on this machine, a fresh profile each run, the web build served from 127.0.0.1.',
-      'gzip at level 9, as a static host would serve it. The web build drops unused exports (service/buildWeb.ts); the entry is the script the page names, the worker is SQLite’s, and the player’s two chunks are fetched when a course details screen opens.',
+      'gzip at level 9, as a static host would serve it. The web build drops unused exports (service/buildWeb.ts); the entry is the scripts the page names, the worker is SQLite’s, the screens’ chunk is fetched during the splash screen’s pause, and the player’s two chunks when a course details screen opens.',
       'First contentful paint is the browser’s own paint timing; the splash screen’s first frame is the first frame that shows the splash screen the program draws (the page draws its own before it); the page and the blank page take their runs in turn, after one untimed run each.',
       'The first course row after an earlier sign-in: one profile signs in once, then each run opens the app afresh in a new page; it holds the splash screen’s 1500 ms pause. The profile is kept in memory (the browser then keeps no code compiled from the page’s scripts: every start compiles the bundle afresh) or, as a learner’s own browser keeps it, on disk (from the second start on, the browser reuses the code it compiled at the one before).',
       'The phone bundles are `expo export` builds, as `npm test` makes them; each figure is the size of its bytecode file.',
