@@ -263,31 +263,32 @@ describe('storage that never answers', () => {
     expect(routes).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up a connection whose read of the credential never answers, and reads through a new one on a retry', async () => {
-    const { opens, hung, readsDone, routes, runTo } = start({ readStatementHangs: true });
-    await untilDone(() => hung() === 1);
-    await runTo(STORAGE_TIME_LIMIT_MS);
-    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
+  it.each([
+    {
+      hangs: 'a connection whose read of the credential never answers',
+      options: { readStatementHangs: true },
+      begun: (steps: ReturnType<typeof start>) => steps.hung() === 1,
+    },
+    {
+      hangs: 'a read of the credential that never ends',
+      options: { readHangs: true },
+      begun: (steps: ReturnType<typeof start>) => steps.reads.mock.calls.length === 1,
+    },
+  ])(
+    'gives up $hangs, and reads again through a new connection on a retry',
+    async ({ options, begun }) => {
+      const steps = start(options);
+      const { opens, reads, readsDone, routes, runTo } = steps;
+      await untilDone(() => begun(steps));
+      await runTo(STORAGE_TIME_LIMIT_MS);
+      expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByText(texts.retry));
-    await untilDone(() => readsDone() === 1);
-    await advance(SPLASH_PAUSE_MS);
-    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
-    expect(opens).toHaveBeenCalledTimes(2);
-    expect(routes).toHaveBeenCalledTimes(1);
-  });
-
-  it('gives up a read of the credential that never ends, and reads again on a retry', async () => {
-    const { reads, readsDone, routes, runTo } = start({ readHangs: true });
-    await untilDone(() => reads.mock.calls.length === 1);
-    await runTo(STORAGE_TIME_LIMIT_MS);
-    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
-
-    fireEvent.press(screen.getByText(texts.retry));
-    await untilDone(() => readsDone() === 1);
-    await advance(SPLASH_PAUSE_MS);
-    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
-    expect(reads).toHaveBeenCalledTimes(2);
-    expect(routes).toHaveBeenCalledTimes(1);
-  });
+      fireEvent.press(screen.getByText(texts.retry));
+      await untilDone(() => readsDone() === 1);
+      await advance(SPLASH_PAUSE_MS);
+      expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+      expect([opens.mock.calls.length, reads.mock.calls.length]).toEqual([2, 2]);
+      expect(routes).toHaveBeenCalledTimes(1);
+    },
+  );
 });
