@@ -140,8 +140,6 @@ async function takeOverStartedWorker(): Promise<boolean> {
 
 /** Counts the times the app gave up waiting; a step begun before the last is no longer waited for. */
 let generation = 0;
-/** The steps of expo-sqlite's that this generation waits on the worker for. */
-let waiting = 0;
 
 /** Given to an open or delete that was asked for before the app gave up waiting. */
 class LetGoError extends Error {
@@ -154,14 +152,11 @@ class LetGoError extends Error {
 /** Runs a step of expo-sqlite's in the worker; when it fails, the worker is renewed for the next. */
 async function inWorker<T>(step: () => Promise<T>): Promise<T> {
   const mine = generation;
-  waiting += 1;
   try {
     return await step();
   } catch (error) {
     if (mine === generation) sqliteWorker?.renew();
     throw error;
-  } finally {
-    if (mine === generation) waiting -= 1;
   }
 }
 
@@ -215,16 +210,14 @@ export const sqlite = {
   },
   letGoOfPending() {
     generation += 1;
-    const owed = waiting > 0;
-    waiting = 0;
     if (letGoOfPageWorker) {
       // Nothing was asked of SQLite yet: the readying goes on in a worker of expo-sqlite's own.
       letGoOfPageWorker();
-    } else if (owed || sqliteWorker) {
-      // With no open or delete under way, a statement of the connection given
-      // up with them may be what never ends, and the worker with it: nothing
+    } else if (sqliteWorker) {
+      // An open or delete under way, or a statement of the connection given
+      // up with them, may be what never ends, and the worker with it: nothing
       // kept in the old worker is wanted any more.
-      sqliteWorker?.renew();
+      sqliteWorker.renew();
       workerReady = readyWorker(Promise.resolve(false));
     }
   },
