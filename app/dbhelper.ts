@@ -78,10 +78,12 @@ export class DatabaseHelper {
 
   /**
    * Forgets the cached connection, given up because a step on it took too
-   * long: the next use opens the file anew.
+   * long: the next use opens the file anew, and carries out anew a leftover
+   * sign-out that was under way on the old one.
    */
   static _letGoOfConnection(): void {
     DatabaseHelper._database = undefined;
+    DatabaseHelper._instance?.leftoverSignOut.letGo();
   }
 
   /** Opens "app.db" in the platform's databases directory; the cached connection is not touched. */

@@ -51,11 +51,13 @@ export async function openAndReadCredential(afresh = false): Promise<Credential>
 
 /**
  * Gives up the storage steps under way, which took too long: the open under
- * way fails, and the next steps start afresh on a new connection instead of
- * waiting behind it or behind a read on the old one.
+ * way fails, and the next steps start afresh on a new connection and with a
+ * new load of the key instead of waiting behind them or behind a read on the
+ * old connection.
  */
 export function letGoOfStorageSteps(): void {
   atStart = undefined;
   DatabaseHelper._letGoOfConnection();
   letGoOfOpenings(platform().sqlite);
+  platform().cipher.letGoOfPending();
 }

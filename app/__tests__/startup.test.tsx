@@ -8,6 +8,9 @@ import { DatabaseHelper } from '../dbhelper';
 import { MyApp, SPLASH_PAUSE_MS, STORAGE_TIME_LIMIT_MS } from '../main';
 import * as navigation from '../navigation';
 import type { SqliteConnection } from '../platform';
+import { MemoryKeyStore } from '../platform/cipher.node';
+import type { NodePlatformOptions } from '../platform/node';
+import { MemoryNotes } from '../platform/notes.node';
 import { startOpeningDatabase } from '../startup';
 import { texts } from '../texts';
 
@@ -97,8 +100,22 @@ describe('storage that never answers', () => {
    * when `readHangs`; with `readStatementHangs` the first connection opens,
    * then never answers its statement reading the credential.
    */
-  function start({ heldOpens = 0, readHangs = false, readStatementHangs = false }) {
-    const platform = startApp({ databasesDirectory: freshDirectory() });
+  function start({
+    heldOpens = 0,
+    readHangs = false,
+    readStatementHangs = false,
+    removalHangs = false,
+    device = {},
+  }: {
+    heldOpens?: number;
+    readHangs?: boolean;
+    readStatementHangs?: boolean;
+    /** The first connection never answers the removal of a sign-out. */
+    removalHangs?: boolean;
+    /** What outlives a start of the app: its directory, key and notes. */
+    device?: Partial<NodePlatformOptions>;
+  }) {
+    const platform = startApp({ databasesDirectory: freshDirectory(), ...device });
     const open = platform.sqlite.openAsync.bind(platform.sqlite);
     const closed: SqliteConnection[] = [];
     const holding = Array.from({ length: heldOpens }, () => held<SqliteConnection>());
@@ -122,6 +139,16 @@ describe('storage that never answers', () => {
           /FROM credentials/.test(source)
             ? ((hung += 1), new Promise<never>(() => {}))
             : read(source, params)) as typeof db.getFirstAsync;
+        return db;
+      });
+    }
+    if (removalHangs) {
+      opens.mockImplementationOnce(async (path) => {
+        const db = await open(path);
+        // The removal's transaction never begins: the file stays free for the next connection.
+        const exec = db.execAsync.bind(db);
+        db.execAsync = (source) =>
+          /^BEGIN/.test(source) ? ((hung += 1), new Promise<never>(() => {})) : exec(source);
         return db;
       });
     }
@@ -291,4 +318,55 @@ describe('storage that never answers', () => {
       expect(routes).toHaveBeenCalledTimes(1);
     },
   );
+
+  /** A device whose app stored a sign-in; its key store's first load never answers with `keyLoadHangs`. */
+  async function signedInDevice({ keyLoadHangs = false } = {}) {
+    const keyStore = new MemoryKeyStore();
+    const notes = new MemoryNotes();
+    const device = { databasesDirectory: freshDirectory(), keyStore, notes };
+    startApp(device);
+    await DatabaseHelper.instance.saveCredentials('code', 'code');
+    let loadsHung = 0;
+    if (keyLoadHangs) {
+      jest
+        .spyOn(keyStore, 'loadAsync')
+        .mockImplementationOnce(() => ((loadsHung += 1), new Promise<never>(() => {})));
+    }
+    return { device, keyStore, notes, loadsHung: () => loadsHung };
+  }
+
+  it('gives up a leftover sign-out whose removal never answers, and carries it out on a retry', async () => {
+    const phone = await signedInDevice();
+    phone.notes.write('sign-out-pending', 'left by the last start');
+    const steps = start({ removalHangs: true, device: phone.device });
+    await untilDone(() => steps.hung() === 1);
+    await steps.runTo(STORAGE_TIME_LIMIT_MS);
+    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText(texts.retry));
+    await untilDone(() => steps.readsDone() === 1);
+    await advance(SPLASH_PAUSE_MS);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(steps.routes.mock.calls.map(([, route]) => route)).toEqual(['/verify']);
+    expect(phone.keyStore.stored).toBeUndefined();
+    expect(phone.notes.read('sign-out-pending')).toBeNull();
+  });
+
+  it('gives up a load of the key that never answers, and reads the credential on a retry', async () => {
+    const phone = await signedInDevice({ keyLoadHangs: true });
+    const steps = start({ device: phone.device });
+    await untilDone(() => phone.loadsHung() === 1);
+    await steps.runTo(STORAGE_TIME_LIMIT_MS);
+    expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText(texts.retry));
+    await untilDone(() => steps.readsDone() === 1);
+    expect(await steps.reads.mock.results[1]!.value).toEqual({
+      username: 'code',
+      password: 'code',
+    });
+    await advance(SPLASH_PAUSE_MS);
+    expect(steps.routes.mock.calls.map(([, route]) => route)).toEqual(['/courses']);
+    expect(phone.keyStore.saves).toBe(1);
+  });
 });

@@ -61,7 +61,13 @@ const indexedDbKeyStore: CryptoKeyStore = {
   },
 };
 
-export const cipher = createWebCryptoCipher(
-  globalThis.crypto,
-  indexedDbKeyStore,
-) satisfies CipherPort;
+const webCryptoCipher = createWebCryptoCipher(globalThis.crypto, indexedDbKeyStore);
+
+export const cipher = {
+  ...webCryptoCipher,
+  letGoOfPending() {
+    // An early read that never answered is not waited for again either.
+    readAtStart = undefined;
+    webCryptoCipher.letGoOfPending();
+  },
+} satisfies CipherPort;

@@ -2,19 +2,28 @@
  * The key a cipher works with, shared by overlapping uses. `retire` forgets
  * it at once and deletes it from its store; a use asked for after that waits
  * for the deletion and then loads or makes the next key. A load that fails is
- * forgotten, so the next use tries again.
+ * forgotten, so the next use tries again; so are a load and the deletions
+ * under way when they are let go, having taken too long. A deletion let go
+ * is asked for again by whoever needs it (the sign-out carried out anew).
  */
 export function keyInUse<K>(loadOrMake: () => Promise<K>, deleteStored: () => Promise<void>) {
   let current: Promise<K> | undefined;
+  let loaded = false;
   let deletions: Promise<unknown> = Promise.resolve();
   return {
     current(): Promise<K> {
       if (!current) {
         const run = deletions.then(loadOrMake);
         current = run;
-        run.catch(() => {
-          if (current === run) current = undefined;
-        });
+        loaded = false;
+        run.then(
+          () => {
+            if (current === run) loaded = true;
+          },
+          () => {
+            if (current === run) current = undefined;
+          },
+        );
       }
       return current;
     },
@@ -23,6 +32,10 @@ export function keyInUse<K>(loadOrMake: () => Promise<K>, deleteStored: () => Pr
       const run = deletions.then(deleteStored);
       deletions = run.catch(() => {});
       return run;
+    },
+    letGo(): void {
+      if (!loaded) current = undefined;
+      deletions = Promise.resolve();
     },
   };
 }

@@ -86,6 +86,7 @@ export function createSecureStoreCipher(
       return aes.aesDecryptAsync(data, await key.current(), { output: 'bytes', additionalData });
     },
     retireKeyAsync: () => key.retire(),
+    letGoOfPending: () => key.letGo(),
   } satisfies CipherPort;
 }
 

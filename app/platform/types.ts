@@ -89,6 +89,11 @@ export interface CipherPort {
    * after this call never uses the old one.
    */
   retireKeyAsync(): Promise<void>;
+  /**
+   * Gives up the key's load or deletion under way, which took too long: the
+   * next use loads the key anew instead of waiting behind them.
+   */
+  letGoOfPending(): void;
 }
 
 /** One HTTP request as the program sends it. */

@@ -74,5 +74,6 @@ export function createWebCryptoCipher(crypto: Crypto, store: CryptoKeyStore): Ci
       return new Uint8Array(plain);
     },
     retireKeyAsync: () => key.retire(),
+    letGoOfPending: () => key.letGo(),
   } satisfies CipherPort;
 }
