@@ -222,22 +222,25 @@ const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
  * or ",", and a minus stands inside a number only after "e" or "E". So each
  * point and each "-0" is looked at, and one of these forms in a number that
  * begins at such a place leaves the text to our own reader; so does, seldom,
- * a string that holds the like (", 1."). The loop looks at the character
- * before a point first: in most texts, a point has a letter before it, or a
- * digit after it.
+ * a string that holds the like (", 1."). The loop looks first at what stands
+ * after a point: most often a letter from "f" to "|" (".mp4", ".com"). No
+ * number goes on with one after its point, of RFC 8259 or of Hermes (after a
+ * point come digits, an exponent, or the number's end: white space, ",", "]",
+ * "}" or the end of the text), and Hermes takes no "-." before one either
+ * (checked with the VM, after "-.", "1.", "-1.", "0.", "-0.", "12." and "."
+ * in each place a value may begin): such a point stands in a string.
  */
 function holdsLaxNumber(text: string): boolean {
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
+    // (Past either end, undefined: neither above nor below any character, nor equal to one.)
+    const after = text[i + 1];
+    if (after! > 'e' && after! < '}') continue;
     const before = text[i - 1];
-    // (Past the start, undefined: neither above "9", nor from "0", nor "-".)
     if (before! > '9') continue;
     if (before! >= '0') {
-      const after = text[i + 1];
       // What a number can go on with after a point: a digit; or, taken by Hermes alone, an
-      // exponent, white space (all of it below "!"), ",", "]", "}" or the end. Letters
-      // from "f" to "z" first, the commonest after a point in a name or an address.
-      if (after !== undefined && ((after <= '9' && after >= '0') || (after > 'e' && after < '}')))
-        continue;
+      // exponent, white space (all of it below "!"), ",", "]", "}" or the end.
+      if (after! <= '9' && after! >= '0') continue;
       const ends =
         after === undefined ||
         after <= ' ' ||

@@ -46,6 +46,11 @@ function laxNumberEdges(): [string, string][] {
       places(n).map((t): [string, string] => [`number ${t}`, t]),
     ),
     ['look-alikes in strings', '{"2":"2024-05-01","1":"v1. e","3":"a-.5","4":"x:-01","5":"[1.]"}'],
+    ['a letter after a point in strings', '{"1":"a/1.mp4","2":"-.f","3":[" 1.|","-.z"]}'],
+    ...['[1.f]', '[-.f]', '{"a":-.x}', '[0.|]', ' 12.z', '[-1.g,1]'].map((t): [string, string] => [
+      `not JSON: a letter after a point, ${t}`,
+      t,
+    ]),
     ['a minus inside an exponent', '[1e-01,2E-0,-3e-00]'],
   ];
 }
@@ -57,7 +62,7 @@ const numberText = (() => {
     .tuple(
       fc.constantFrom('', '-'),
       digits,
-      fc.constantFrom('', '.', '.5', '.05'),
+      fc.constantFrom('', '.', '.5', '.05', '.f', '.|'),
       fc.constantFrom('', 'e', 'E', 'e-0', 'e+1', 'e5'),
     )
     .map((parts) => parts.join(''));
