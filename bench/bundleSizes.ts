@@ -1,8 +1,9 @@
 /**
  * The web build's JavaScript as the browser fetches it, raw and gzip (level
  * 9, as a static host would serve it), in three parts: the entry, which the
- * page names in its script tags and runs before the app draws anything; the
- * SQLite worker, which the entry starts at once; and the chunks loaded when
+ * page names (in its script tags, or in the preloads of the script that runs
+ * them) and runs before the app draws anything; the
+ * SQLite worker, which the page starts at once; and the chunks loaded when
  * first needed (the player's). `npx tsx bench/bundleSizes.ts [build folder]`
  * prints them for a build (dist by default).
  */
@@ -42,7 +43,12 @@ function measure(root: string, files: string[]): JsFiles {
 /** The JavaScript files of the web build in `root`, by when the page loads them. */
 export function webBundleSizes(root: string): WebBundleSizes {
   const page = readFileSync(join(root, 'index.html'), 'utf8');
-  const entry = [...page.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+\.js)"/g)].map(([, src]) => src!);
+  // Named by script tags, or by the preloads of the page's own start-up script, which runs them.
+  const entry = [
+    ...page.matchAll(
+      /<script\b[^>]*\bsrc="\/?([^"]+\.js)"|<link rel="preload" href="\/?([^"]+\.js)" as="script"/g,
+    ),
+  ].map(([, src, preloaded]) => (src ?? preloaded)!);
   if (entry.length === 0) throw new Error(`the page of ${root} loads no script`);
   const all = readdirSync(join(root, JS_DIR))
     .filter((name) => name.endsWith('.js'))

@@ -58,6 +58,11 @@ function describe(samples: StartSample[][]): string[] {
     const rows = runs.map((s) => Math.round(s.firstRow)).join(' ');
     lines.push(`first rows, ${k ? 'B' : 'A'}: ${rows}`);
   }
+  // The pause's start goes with the storage work alone, not with what follows the pause.
+  for (const [k, runs] of samples.entries()) {
+    const starts = runs.map((s) => Math.round(s.credentialRead)).join(' ');
+    lines.push(`pause starts, ${k ? 'B' : 'A'}: ${starts}`);
+  }
   return lines;
 }
 

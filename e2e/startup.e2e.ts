@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page, Route } from 'playwright-core';
 
+import { MOMENTS } from '../app/lib/userTiming';
 import { texts } from '../app/texts';
 import { FAULT_SCOPE_HEADER, type FaultRule } from '../service/faults';
 
@@ -78,6 +79,32 @@ const NOTE_WARM_UP = `(() => {
   };
 })();`;
 
+/**
+ * A page script that notes, in `window.pageWorkerStartedAt`, when the page's
+ * worker said it had started; and makes the page's worker fail to start when
+ * `window.noPageWorker` is set before the page's script runs.
+ */
+const WATCH_PAGE_WORKER = `(() => {
+  const Native = window.Worker;
+  window.Worker = function (...args) {
+    const script = document.currentScript;
+    const byThePage = script !== null && !script.src;
+    if (byThePage && window.noPageWorker) throw new Error('no worker for the page');
+    const worker = new Native(...args);
+    if (byThePage) worker.addEventListener('message', (event) => {
+      if (event.data && event.data.type === 'worker-started') window.pageWorkerStartedAt ??= performance.now();
+    });
+    return worker;
+  };
+})();`;
+
+/** When the program's entry began to run, in the page's clock. */
+const entryRanAt = (page: Page) =>
+  page.evaluate(
+    (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null,
+    MOMENTS.entryRunning,
+  );
+
 function workersStarted(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { workersStarted: string[] }).workersStarted);
 }
@@ -152,6 +179,34 @@ describe('start-up in the browser', () => {
       await expect(page.evaluate(() => 'sqliteWorkerAtStart' in window)).resolves.toBe(false);
       expect(problems).toEqual([]);
     });
+  });
+
+  it('runs the program once the page’s worker has started, or at once when the page could start none', async () => {
+    for (const noPageWorker of [false, true]) {
+      await withPhonePage(browser, async (page) => {
+        const problems = watchConsole(page);
+        if (noPageWorker) await page.addInitScript({ content: 'window.noPageWorker = true;' });
+        // Counted only once the page's worker has been made.
+        await page.addInitScript({ content: COUNT_WORKERS });
+        await page.addInitScript({ content: WATCH_PAGE_WORKER });
+        await page.goto('/');
+        await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+        await expect(storedSchemaVersion(page)).resolves.toBe(6);
+        const startedAt = await page.evaluate(
+          () => (window as { pageWorkerStartedAt?: number }).pageWorkerStartedAt ?? null,
+        );
+        const ranAt = await entryRanAt(page);
+        expect(ranAt).not.toBeNull();
+        if (noPageWorker) {
+          expect(startedAt).toBeNull();
+          await expect(workersStarted(page)).resolves.toEqual(['by the program']);
+        } else {
+          expect(startedAt).not.toBeNull();
+          expect(ranAt!).toBeGreaterThanOrEqual(startedAt!);
+        }
+        expect(problems).toEqual([]);
+      });
+    }
   });
 
   it('cuts the page’s warm-up of SQLite short when the program asks for it first', async () => {

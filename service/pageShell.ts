@@ -24,12 +24,28 @@ export function cssString(text: string): string {
   return `"${text.replace(/[\\"<>\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
 }
 
+/** The program's scripts at the end of the exported page, as Expo writes them. */
+const ENTRY_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[\w.-]+\.js)" defer><\/script>/g;
+
+/**
+ * Takes the program's scripts out of the page: the page's own start-up
+ * script runs them (public/index.html), and the page preloads them in its
+ * head. Their addresses, in their order, and the page without them. Fails
+ * when the page names none.
+ */
+export function takeEntryScripts(html: string): { addresses: string[]; rest: string } {
+  const addresses = [...html.matchAll(ENTRY_SCRIPT)].map((found) => found[1]!);
+  if (addresses.length === 0) throw new Error('the exported page names none of its scripts');
+  return { addresses, rest: html.replace(ENTRY_SCRIPT, '') };
+}
+
 /**
  * Fills in the page's own splash and the start-up work of the exported
  * index.html (from public/index.html): the addresses of the splash logo, of
- * SQLite's worker (which the page starts) and of its WebAssembly, which only
- * exist, with their content hashes, once the build has named them, and the
- * splash text. Fails when one of them is not in the build. The addresses go
+ * SQLite's worker (which the page starts), of its WebAssembly and of the
+ * program's scripts (which the page runs once that worker has started),
+ * which only exist, with their content hashes, once the build has named
+ * them, and the splash text. Fails when one of them is not in the build. The addresses go
  * into the page as they are: their patterns admit no character that could
  * end an attribute, a string or a script.
  */
@@ -46,7 +62,12 @@ export function finishPageShell(outDir: string): void {
     '%SPLASH_WAITING%': cssString(texts.splashWaiting),
   };
   const page = join(outDir, 'index.html');
-  let html = readFileSync(page, 'utf8');
+  const { addresses, rest } = takeEntryScripts(readFileSync(page, 'utf8'));
+  fills['<!-- %ENTRY_PRELOADS% -->'] = addresses
+    .map((address) => `<link rel="preload" href="${address}" as="script" />`)
+    .join('\n    ');
+  fills['%ENTRY_SCRIPTS%'] = addresses.join(' ');
+  let html = rest;
   for (const [mark, value] of Object.entries(fills)) {
     if (!html.includes(mark)) throw new Error(`${page} has no ${mark} to fill in`);
     html = html.split(mark).join(value);
