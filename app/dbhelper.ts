@@ -48,8 +48,9 @@ export class DatabaseHelper {
    * credential is first read or written.
    */
   private readonly leftoverNote = readNote();
-  private readonly leftoverSignOut = shareUntilFailure(async () => {
-    if (this.leftoverNote !== null) await this.removeNow(this.leftoverNote);
+  private readonly leftoverSignOut = shareUntilFailure(async (stillShared) => {
+    // A run given up, carried out anew since, must not remove a sign-in made after.
+    if (this.leftoverNote !== null) await this.removeNow(this.leftoverNote, stillShared);
   });
 
   private constructor() {}
@@ -209,14 +210,24 @@ export class DatabaseHelper {
     );
   }
 
-  private async removeNow(note: string | undefined): Promise<number> {
+  /**
+   * Removes the credential and what was watched, and retires the key; each
+   * of these steps only while `wanted` holds, as it is checked when the step
+   * is due.
+   */
+  private async removeNow(
+    note: string | undefined,
+    wanted: () => boolean = () => true,
+  ): Promise<number> {
     const db = await this.database;
     // What was watched goes with the credential, in the same transaction.
     const { changes } = await db.transactionAsync(async (tx) => {
+      if (!wanted()) return { changes: 0 };
       const removed = await tx.runAsync('DELETE FROM credentials', []);
       await tx.runAsync('DELETE FROM progress', []);
       return removed;
     });
+    if (!wanted()) return 0;
     await platform().cipher.retireKeyAsync();
     // A sign-out asked for since has its own removal still to come.
     if (note !== undefined && readNote() === note) {

@@ -209,6 +209,29 @@ describe('start-up in the browser', () => {
     }
   });
 
+  it('runs the program all the same when the host’s policy refuses the page’s inline script', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      await page.addInitScript({ content: COUNT_WORKERS });
+      // Scripts of the origin, SQLite's WebAssembly and Expo's workers (started from a blob), but no inline script.
+      await page.route('/', async (route) => {
+        const response = await route.fetch();
+        const policy = "script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:";
+        await route.fulfill({
+          response,
+          headers: { ...response.headers(), 'content-security-policy': policy },
+        });
+      });
+      await page.goto('/');
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+      await expect(storedSchemaVersion(page)).resolves.toBe(6);
+      await expect(workersStarted(page)).resolves.toEqual(['by the program']);
+      expect(await entryRanAt(page)).not.toBeNull();
+      // The browser says it refused the inline script, and nothing else goes wrong.
+      expect(problems).toEqual([expect.stringMatching(/^error: Executing inline script violates/)]);
+    });
+  });
+
   it('cuts the page’s warm-up of SQLite short when the program asks for it first', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);

@@ -105,6 +105,7 @@ describe('storage that never answers', () => {
     readHangs = false,
     readStatementHangs = false,
     removalHangs = false,
+    removalHeld = false,
     device = {},
   }: {
     heldOpens?: number;
@@ -112,6 +113,8 @@ describe('storage that never answers', () => {
     readStatementHangs?: boolean;
     /** The first connection never answers the removal of a sign-out. */
     removalHangs?: boolean;
+    /** The first connection answers the removal of a sign-out once the test says so (`answerRemoval`). */
+    removalHeld?: boolean;
     /** What outlives a start of the app: its directory, key and notes. */
     device?: Partial<NodePlatformOptions>;
   }) {
@@ -142,13 +145,21 @@ describe('storage that never answers', () => {
         return db;
       });
     }
-    if (removalHangs) {
+    const removal = held<void>();
+    const removalEnded = held<void>();
+    if (removalHangs || removalHeld) {
       opens.mockImplementationOnce(async (path) => {
         const db = await open(path);
-        // The removal's transaction never begins: the file stays free for the next connection.
+        // The removal's transaction does not begin: the file stays free for the next connection.
         const exec = db.execAsync.bind(db);
-        db.execAsync = (source) =>
-          /^BEGIN/.test(source) ? ((hung += 1), new Promise<never>(() => {})) : exec(source);
+        db.execAsync = (source) => {
+          if (!/^BEGIN/.test(source)) {
+            if (/^(COMMIT|ROLLBACK)/.test(source)) removalEnded.answer();
+            return exec(source);
+          }
+          hung += 1;
+          return removalHangs ? new Promise<never>(() => {}) : removal.after(() => exec(source));
+        };
         return db;
       });
     }
@@ -178,6 +189,8 @@ describe('storage that never answers', () => {
       readsDone: () => readsDone,
       /** How many reads of the credential's statement never answer. */
       hung: () => hung,
+      /** Answers the held removal; resolves once its transaction has ended. */
+      answerRemoval: () => (removal.answer(), removalEnded.after(async () => {})),
       /** Lets the clock run to `ms` after the splash screen began its routing. */
       runTo: (ms: number) => advance(startedAt + ms - Date.now()),
     };
@@ -349,6 +362,28 @@ describe('storage that never answers', () => {
     expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
     expect(steps.routes.mock.calls.map(([, route]) => route)).toEqual(['/verify']);
     expect(phone.keyStore.stored).toBeUndefined();
+    expect(phone.notes.read('sign-out-pending')).toBeNull();
+  });
+
+  it('leaves a sign-in made since alone when a leftover sign-out given up lands after all', async () => {
+    const phone = await signedInDevice();
+    phone.notes.write('sign-out-pending', 'left by the last start');
+    const steps = start({ removalHeld: true, device: phone.device });
+    await untilDone(() => steps.hung() === 1);
+    await steps.runTo(STORAGE_TIME_LIMIT_MS);
+    fireEvent.press(screen.getByText(texts.retry));
+    await untilDone(() => steps.readsDone() === 1);
+    await advance(SPLASH_PAUSE_MS);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    const helper = DatabaseHelper.instance;
+    await act(() => helper.saveCredentials('again', 'again'));
+    const key = phone.keyStore.stored;
+
+    // The old connection's transaction begins at last, its removal long carried out anew.
+    await act(() => steps.answerRemoval());
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(await helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
+    expect(phone.keyStore.stored).toBe(key);
     expect(phone.notes.read('sign-out-pending')).toBeNull();
   });
 

@@ -11,14 +11,21 @@ export interface SharedStep<T> {
 /**
  * Wraps an asynchronous step so that overlapping and later calls share one
  * run of it; a run that fails, or that is let go while under way, is
- * forgotten, so the next call tries again.
+ * forgotten, so the next call tries again. A run let go may still be waiting
+ * on a step that answers late: `stillShared`, which the step is given, tells
+ * it whether it has been let go, so that it does nothing more once it has.
  */
-export function shareUntilFailure<T>(step: () => Promise<T>): SharedStep<T> {
+export function shareUntilFailure<T>(
+  step: (stillShared: () => boolean) => Promise<T>,
+): SharedStep<T> {
   let shared: Promise<T> | undefined;
   let succeeded = false;
+  /** How many runs were let go: each run knows how many were before it. */
+  let lettings = 0;
   const call = () => {
     if (!shared) {
-      const run = step();
+      const before = lettings;
+      const run = step(() => lettings === before);
       shared = run;
       run.then(
         () => {
@@ -33,7 +40,9 @@ export function shareUntilFailure<T>(step: () => Promise<T>): SharedStep<T> {
   };
   return Object.assign(call, {
     letGo() {
-      if (!succeeded) shared = undefined;
+      if (succeeded || !shared) return;
+      shared = undefined;
+      lettings += 1;
     },
   });
 }

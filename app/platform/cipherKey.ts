@@ -5,15 +5,23 @@
  * forgotten, so the next use tries again; so are a load and the deletions
  * under way when they are let go, having taken too long. A deletion let go
  * is asked for again by whoever needs it (the sign-out carried out anew).
+ * `loadOrMake` is told whether its load is still wanted: one let go must
+ * store no key it makes, lest it replace the one made by the load after it.
  */
-export function keyInUse<K>(loadOrMake: () => Promise<K>, deleteStored: () => Promise<void>) {
+export function keyInUse<K>(
+  loadOrMake: (stillWanted: () => boolean) => Promise<K>,
+  deleteStored: () => Promise<void>,
+) {
   let current: Promise<K> | undefined;
   let loaded = false;
+  /** How many loads were let go: each load knows how many were before it. */
+  let lettings = 0;
   let deletions: Promise<unknown> = Promise.resolve();
   return {
     current(): Promise<K> {
       if (!current) {
-        const run = deletions.then(loadOrMake);
+        const before = lettings;
+        const run = deletions.then(() => loadOrMake(() => lettings === before));
         current = run;
         loaded = false;
         run.then(
@@ -34,7 +42,10 @@ export function keyInUse<K>(loadOrMake: () => Promise<K>, deleteStored: () => Pr
       return run;
     },
     letGo(): void {
-      if (!loaded) current = undefined;
+      if (!loaded) {
+        current = undefined;
+        lettings += 1;
+      }
       deletions = Promise.resolve();
     },
   };

@@ -59,13 +59,15 @@ export function createSecureStoreCipher(
   items: SecretItems,
   keyName: string,
 ): CipherPort {
-  const loadOrMake = async (): Promise<AESEncryptionKey> => {
+  const loadOrMake = async (stillWanted: () => boolean): Promise<AESEncryptionKey> => {
     const stored = await items.getAsync(keyName).catch(() => null);
     if (stored !== null && lengthOf(stored) === KEY_BYTES) {
       return aes.AESEncryptionKey.import(stored, 'base64');
     }
     const made = await aes.AESEncryptionKey.generate(AES_256);
-    await items.setAsync(keyName, await made.encoded('base64'));
+    const encoded = await made.encoded('base64');
+    // A load let go, having taken too long, stores nothing: the load after it stores its own.
+    if (stillWanted()) await items.setAsync(keyName, encoded);
     return made;
   };
   const key = keyInUse(loadOrMake, () => items.deleteAsync(keyName));

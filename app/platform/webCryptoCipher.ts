@@ -37,14 +37,15 @@ export function isUsableKey(stored: unknown): stored is CryptoKey {
  * key: a new one replaces it, and what the old one sealed no longer opens.
  */
 export function createWebCryptoCipher(crypto: Crypto, store: CryptoKeyStore): CipherPort {
-  const loadOrMake = async (): Promise<CryptoKey> => {
+  const loadOrMake = async (stillWanted: () => boolean): Promise<CryptoKey> => {
     const stored = await store.loadAsync().catch(() => undefined);
     if (isUsableKey(stored)) return stored;
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: KEY_BITS }, false, [
       'encrypt',
       'decrypt',
     ]);
-    await store.saveAsync(made);
+    // A load let go, having taken too long, stores nothing: the load after it stores its own.
+    if (stillWanted()) await store.saveAsync(made);
     return made;
   };
   const key = keyInUse(loadOrMake, () => store.deleteAsync());
