@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { MOMENTS } from '../app/lib/userTiming';
 import { loadCatalogue, type Catalogue } from '../service/api';
 import type { OrderedObject, OrderedValue } from '../service/orderedJsonText';
-import { firstFrameProbe } from './frameProbe';
+import { firstFrameProbe, untilFirstFrame } from './frameProbe';
 import { median, type Figure } from './report';
 
 /** A course set of `n` courses under numeric keys in no particular order, one video each. */
@@ -88,13 +88,7 @@ async function measure(browser: Browser, origin: string, code: string) {
   await page.getByLabel('کد فعالسازی').fill(code);
   await page.evaluate(firstFrameProbe('course-row'));
   await page.getByTestId('activate-button').click();
-  await page.waitForFunction(
-    () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
-    null,
-    {
-      timeout: 30000,
-    },
-  );
+  await untilFirstFrame(page, 30000);
   await page.waitForTimeout(500);
   const result = await page.evaluate((moment) => {
     const reply = performance

@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 /**
  * A page script that records, in `window.firstFrameAt`, the time of the first
  * frame callback that finds the element: it runs just before that frame is
@@ -13,4 +15,14 @@ export function firstFrameProbe(testId: string | null): string {
     const check = () => { if (${find}) window.firstFrameAt = performance.now(); else requestAnimationFrame(check); };
     requestAnimationFrame(check);
   })();`;
+}
+
+/** Waits until the probe of `firstFrameProbe` has seen its frame, and gives its time. */
+export async function untilFirstFrame(page: Page, timeout = 15000): Promise<number> {
+  await page.waitForFunction(
+    () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
+    null,
+    { timeout },
+  );
+  return page.evaluate(() => (window as unknown as { firstFrameAt: number }).firstFrameAt);
 }

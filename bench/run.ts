@@ -15,7 +15,7 @@ import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
 import { bundleFigures } from './bundleSizes';
 import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
-import { firstFrameProbe } from './frameProbe';
+import { firstFrameProbe, untilFirstFrame } from './frameProbe';
 import { phoneBundleFigures } from './phoneBundles';
 import { playerFigures } from './player';
 import { iconFontFigure, startupFigures } from './startup';
@@ -41,12 +41,7 @@ async function timeToFirstFrame(url: string, testId: string | null): Promise<num
       const page = await context.newPage();
       await page.addInitScript({ content: firstFrameProbe(testId) });
       await page.goto(url);
-      await page.waitForFunction(
-        () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
-      );
-      times.push(
-        await page.evaluate(() => (window as unknown as { firstFrameAt: number }).firstFrameAt),
-      );
+      times.push(await untilFirstFrame(page, 30000));
       await context.close();
     }
   } finally {

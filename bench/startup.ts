@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
 
 import { MOMENTS } from '../app/lib/userTiming';
-import { firstFrameProbe } from './frameProbe';
+import { firstFrameProbe, untilFirstFrame } from './frameProbe';
 import { median, type Figure } from './report';
 
 const RUNS = 7;
@@ -187,11 +187,7 @@ export async function oneStart(context: BrowserContext, origin: string): Promise
   const page = await context.newPage();
   await page.addInitScript({ content: firstFrameProbe('course-row') });
   await page.goto(`${origin}/`);
-  await page.waitForFunction(
-    () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
-    null,
-    { timeout: 15000 },
-  );
+  await untilFirstFrame(page);
   const sample = (await page.evaluate(READ_START)) as StartSample;
   await page.close();
   return sample;

@@ -22,7 +22,7 @@ import { createDemoService } from '../service/demoService';
 import { finishPageShell } from '../service/pageShell';
 import { API_PREFIX, listen } from '../service/server';
 import { benchCatalogue } from './catalogueScreen';
-import { firstFrameProbe } from './frameProbe';
+import { firstFrameProbe, untilFirstFrame } from './frameProbe';
 
 const OUT = 'bench/out/startup-profile';
 const PORT = Number(process.env.BENCH_PORT ?? 18797);
@@ -93,11 +93,7 @@ async function profiledStart(page: Page, origin: string): Promise<[Profile, Mome
   await page.addInitScript({ content: RUN_ANCHOR });
   await page.addInitScript({ content: firstFrameProbe('course-row') });
   await page.goto(`${origin}/`);
-  await page.waitForFunction(
-    () => (window as { firstFrameAt?: number }).firstFrameAt !== undefined,
-    null,
-    { timeout: 15000 },
-  );
+  await untilFirstFrame(page);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   const moments = (await page.evaluate(READ_MOMENTS)) as Moments;
   await cdp.detach();
