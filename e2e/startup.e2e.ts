@@ -109,6 +109,31 @@ function workersStarted(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { workersStarted: string[] }).workersStarted);
 }
 
+/**
+ * A tab signed in, then a second tab of the same browser, whose start finds
+ * the files held and shows the storage error; `meanwhile` acts on that
+ * second tab; then the first tab closes, and a retry in the second opens the
+ * stored sign-in's courses, with nothing said in its console.
+ */
+async function whileAnotherTabHoldsTheFiles(meanwhile: (second: Page) => Promise<void>) {
+  const context = await phoneContext(browser);
+  try {
+    const first = await context.newPage();
+    await signedIn(first, 'DEMO-1111');
+    const second = await context.newPage();
+    const problems = watchConsole(second);
+    await second.goto('/');
+    await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
+    await meanwhile(second);
+    await first.close();
+    await second.getByText(texts.retry, { exact: true }).click();
+    await second.getByTestId('courses-page').waitFor({ timeout: 10000 });
+    expect(problems).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('start-up in the browser', () => {
   it('shows the splash screen for at least 1500 ms, then sign-in in the vazir font', async () => {
     await withPhonePage(browser, async (page) => {
@@ -272,21 +297,7 @@ describe('start-up in the browser', () => {
   });
 
   it('shows the storage error while another tab holds the files, and a retry opens them once it has closed', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const first = await context.newPage();
-      await signedIn(first, 'DEMO-1111');
-      const second = await context.newPage();
-      const problems = watchConsole(second);
-      await second.goto('/');
-      await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
-      await first.close();
-      await second.getByText(texts.retry, { exact: true }).click();
-      await second.getByTestId('courses-page').waitFor({ timeout: 10000 });
-      expect(problems).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    await whileAnotherTabHoldsTheFiles(async () => {});
   });
 
   it('loads the screens after the splash screen during its pause, so that the first one never waits', async () => {
@@ -385,24 +396,11 @@ describe('start-up in the browser', () => {
   });
 
   it('keeps the stored sign-in when starting afresh is pressed while another tab holds the files', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const first = await context.newPage();
-      await signedIn(first, 'DEMO-1111');
-      const second = await context.newPage();
-      const problems = watchConsole(second);
-      await second.goto('/');
-      await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
+    await whileAnotherTabHoldsTheFiles(async (second) => {
       await second.getByText(texts.retry, { exact: true }).click();
       await second.getByTestId('start-afresh').click({ timeout: 10000 });
       await second.getByText(texts.storageStillFailed).waitFor({ timeout: 10000 });
-      await first.close();
-      await second.getByText(texts.retry, { exact: true }).click();
-      await second.getByTestId('courses-page').waitFor({ timeout: 10000 });
-      expect(problems).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('leaves the app on the browser back button from the first screen, never showing the splash screen again', async () => {
