@@ -82,13 +82,19 @@ const NOTE_WARM_UP = `(() => {
 /**
  * A page script that notes, in `window.pageWorkerStartedAt`, when the page's
  * worker said it had started; and makes the page's worker fail to start when
- * `window.noPageWorker` is set before the page's script runs.
+ * `window.noPageWorker` is set before the page's script runs. The page's own
+ * timer, which runs the program when the worker is slow to say so (as on a
+ * busy machine), is held back a minute: only the worker's word runs it.
  */
 const WATCH_PAGE_WORKER = `(() => {
+  const byPage = () => document.currentScript !== null && !document.currentScript.src;
+  const setTimer = window.setTimeout;
+  window.setTimeout = function (work, ms, ...rest) {
+    return setTimer.call(window, work, byPage() ? 60000 : ms, ...rest);
+  };
   const Native = window.Worker;
   window.Worker = function (...args) {
-    const script = document.currentScript;
-    const byThePage = script !== null && !script.src;
+    const byThePage = byPage();
     if (byThePage && window.noPageWorker) throw new Error('no worker for the page');
     const worker = new Native(...args);
     if (byThePage) worker.addEventListener('message', (event) => {
