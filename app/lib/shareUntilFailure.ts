@@ -6,6 +6,8 @@ export interface SharedStep<T> {
    * starts a new one. A run that has succeeded stays shared.
    */
   letGo(): void;
+  /** Forgets the run, whether it succeeded or not, without letting it go: the next call starts a new one. */
+  forget(): void;
 }
 
 /**
@@ -27,6 +29,7 @@ export function shareUntilFailure<T>(
       const before = lettings;
       const run = step(() => lettings === before);
       shared = run;
+      succeeded = false;
       run.then(
         () => {
           if (shared === run) succeeded = true;
@@ -40,9 +43,13 @@ export function shareUntilFailure<T>(
   };
   return Object.assign(call, {
     letGo() {
-      if (succeeded || !shared) return;
+      // A run forgotten while under way is let go too: it may still be answering.
+      if (succeeded) return;
       shared = undefined;
       lettings += 1;
+    },
+    forget() {
+      shared = undefined;
     },
   });
 }

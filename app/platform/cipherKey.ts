@@ -1,3 +1,5 @@
+import { shareUntilFailure } from '../lib/shareUntilFailure';
+
 /**
  * The key a cipher works with, shared by overlapping uses. `retire` forgets
  * it at once and deletes it from its store; a use asked for after that waits
@@ -12,40 +14,18 @@ export function keyInUse<K>(
   loadOrMake: (stillWanted: () => boolean) => Promise<K>,
   deleteStored: () => Promise<void>,
 ) {
-  let current: Promise<K> | undefined;
-  let loaded = false;
-  /** How many loads were let go: each load knows how many were before it. */
-  let lettings = 0;
   let deletions: Promise<unknown> = Promise.resolve();
+  const current = shareUntilFailure((stillWanted) => deletions.then(() => loadOrMake(stillWanted)));
   return {
-    current(): Promise<K> {
-      if (!current) {
-        const before = lettings;
-        const run = deletions.then(() => loadOrMake(() => lettings === before));
-        current = run;
-        loaded = false;
-        run.then(
-          () => {
-            if (current === run) loaded = true;
-          },
-          () => {
-            if (current === run) current = undefined;
-          },
-        );
-      }
-      return current;
-    },
+    current,
     retire(): Promise<void> {
-      current = undefined;
+      current.forget();
       const run = deletions.then(deleteStored);
       deletions = run.catch(() => {});
       return run;
     },
     letGo(): void {
-      if (!loaded) {
-        current = undefined;
-        lettings += 1;
-      }
+      current.letGo();
       deletions = Promise.resolve();
     },
   };

@@ -62,4 +62,20 @@ describe('a step shared until it fails', () => {
     expect(runs).toHaveLength(1);
     expect(runs[0]!.stillShared()).toBe(true);
   });
+
+  it('runs anew once forgotten, even after a success, and a later letting go reaches a forgotten run still under way', async () => {
+    const { step, runs } = steps();
+    const first = step();
+    runs[0]!.succeed();
+    await first;
+    step.forget();
+    const second = step();
+    expect(second).not.toBe(first);
+    expect(runs).toHaveLength(2);
+
+    step.forget();
+    expect(runs[1]!.stillShared()).toBe(true);
+    step.letGo();
+    expect(runs[1]!.stillShared()).toBe(false);
+  });
 });
