@@ -1,12 +1,13 @@
 import { registerRootComponent } from 'expo';
 
 import { MyApp } from './app/main';
-import { installPlatform } from './app/platform';
+import { installPlatform, platform } from './app/platform';
 import { expoPlatform } from './app/platform/expo';
-import { startOpeningDatabase } from './app/startup';
+import { startOpeningDatabase, storageStepsSettled } from './app/startup';
 
 // The platform's adapters are in place before the application root exists.
 installPlatform(expoPlatform);
-// The database opens while the first screen is built; the splash screen waits for it.
+// The database opens and the credential is read while the first screen is
+// built (or, on the web, a little before); the splash screen waits for both.
 startOpeningDatabase();
-registerRootComponent(MyApp);
+platform().pageShell.drawAfter(storageStepsSettled(), () => registerRootComponent(MyApp));

@@ -29,7 +29,12 @@ import { VideoPlayerOnDemand } from './playerOnDemand';
 import { MyRoute } from './routers';
 import { CourseDetailsOnDemand, prepareScreens } from './screensOnDemand';
 import { ScreenState, useScreenState } from './screenState';
-import { letGoOfStorageSteps, openAndReadCredential } from './startup';
+import {
+  letGoOfStorageSteps,
+  openAndReadCredential,
+  splashPause,
+  type CredentialRead,
+} from './startup';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
 import { CatalogueAppBar } from './widgets/CatalogueAppBar';
@@ -85,8 +90,7 @@ export function RootStack({ initialRouteName }: { initialRouteName: ScreenName }
   );
 }
 
-/** The pause the splash screen keeps after the database work, in milliseconds. */
-export const SPLASH_PAUSE_MS = 1500;
+export { SPLASH_PAUSE_MS } from './startup';
 
 /**
  * How long the splash screen waits for the storage steps (open and read), in
@@ -134,8 +138,11 @@ export class _SplashState extends ScreenState<SplashFields> {
   /** The start-up routing: open, read, choose, wait, replace; `afresh` deletes the file first. */
   async navigateToNext(afresh = false): Promise<void> {
     let target: RouteName;
+    let pause: Promise<void>;
     try {
-      target = startRoute(await storageSteps(afresh));
+      const read = await storageSteps(afresh);
+      target = startRoute(read.credential);
+      pause = read.pause ?? splashPause();
     } catch (error) {
       platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
       this.setState({ storageFailures: this.fields.storageFailures + 1, busy: false });
@@ -143,7 +150,7 @@ export class _SplashState extends ScreenState<SplashFields> {
     }
     // The screen it leads to, and those after it, load during the pause.
     prepareScreens();
-    await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+    await pause;
     markMoment(MOMENTS.pauseOver);
     replaceByRoute(this.navigation, target);
   }
@@ -161,7 +168,7 @@ export class _SplashState extends ScreenState<SplashFields> {
  * longer they are given up: they fail here, and what they end with later
  * changes nothing; the next try starts them afresh.
  */
-async function storageSteps(afresh: boolean): Promise<Credential> {
+async function storageSteps(afresh: boolean): Promise<CredentialRead> {
   try {
     return await withinTimeLimit(
       openAndReadCredential(afresh),

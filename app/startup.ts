@@ -5,16 +5,36 @@ import { letGoOfOpenings } from './platform/versionedOpen';
 
 /*
  * The storage work of start-up. The entry starts opening the database as soon
- * as the platform is in place, while the first screen is still being built,
- * and reads the stored credential once the database is open: both go on
- * beside the first render. The splash screen then waits for that opening as
- * its first step and for that read as its second, in this order.
+ * as the platform is in place, and reads the stored credential once the
+ * database is open; on the web, whose page draws the splash by itself, the
+ * program's first render waits a little for both, so that they have the
+ * page's thread to themselves. The splash screen then waits for that opening
+ * as its first step and for that read as its second, in this order.
  */
+
+/** The pause the splash screen keeps after the database work, in milliseconds. */
+export const SPLASH_PAUSE_MS = 1500;
+
+/** The splash screen's pause, from now on. */
+export function splashPause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
+}
+
+/** The stored credential, as the splash screen's routing receives it. */
+export interface CredentialRead {
+  readonly credential: Credential;
+  /**
+   * The pause, when it began as the read ended: a splash was on screen
+   * already, the page's own, drawn like the splash screen. Null otherwise:
+   * the splash screen's pause then begins once it has chosen its route.
+   */
+  readonly pause: Promise<void> | null;
+}
 
 interface AtStart {
   opening: Promise<unknown>;
   /** Starts only once the opening has succeeded; fails as it does otherwise. */
-  reading: Promise<Credential>;
+  reading: Promise<CredentialRead>;
 }
 
 let atStart: AtStart | undefined;
@@ -24,11 +44,23 @@ onProcessStart(() => (atStart = undefined));
 export function startOpeningDatabase(): void {
   markMoment(MOMENTS.entryRunning);
   const helper = DatabaseHelper.instance;
-  const opening = helper.initDatabase();
-  const reading = opening.then(() => helper.getCredentials());
+  const opening = helper.initDatabase().then(() => markMoment(MOMENTS.databaseOpen));
+  const reading = opening.then(() => readCredential(helper));
   // Their outcomes, failures included, are the splash screen's to meet.
   reading.catch(() => {});
   atStart = { opening, reading };
+}
+
+/** Settles once the storage steps the entry started have ended, well or not. */
+export function storageStepsSettled(): Promise<void> {
+  const settled = () => {};
+  return (atStart?.reading ?? Promise.resolve()).then(settled, settled);
+}
+
+async function readCredential(helper: DatabaseHelper): Promise<CredentialRead> {
+  const credential = await helper.getCredentials();
+  markMoment(MOMENTS.credentialRead);
+  return { credential, pause: platform().pageShell.splashShowing() ? splashPause() : null };
 }
 
 /**
@@ -36,17 +68,18 @@ export function startOpeningDatabase(): void {
  * the stored credential read (the first time, the ones the entry started).
  * `afresh` deletes the file and opens a new one in place of the first step.
  */
-export async function openAndReadCredential(afresh = false): Promise<Credential> {
+export async function openAndReadCredential(afresh = false): Promise<CredentialRead> {
   markMoment(MOMENTS.routingStarted);
   const helper = DatabaseHelper.instance;
   const early = atStart;
   atStart = undefined;
-  if (afresh) await helper.startAfresh();
-  else await (early?.opening ?? helper.initDatabase());
+  if (!afresh && early) {
+    await early.opening;
+    return early.reading;
+  }
+  await (afresh ? helper.startAfresh() : helper.initDatabase());
   markMoment(MOMENTS.databaseOpen);
-  const credential = await (!afresh && early ? early.reading : helper.getCredentials());
-  markMoment(MOMENTS.credentialRead);
-  return credential;
+  return readCredential(helper);
 }
 
 /**

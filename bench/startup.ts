@@ -60,10 +60,11 @@ export interface StartSample {
   entryRunning: number;
   /** SQLite's worker and WebAssembly ready. */
   sqliteReady: number;
+  databaseOpen: number;
+  /** The stored credential read: the splash screen's pause starts. */
+  credentialRead: number;
   /** The splash screen's first commit, where its routing starts. */
   routingStarted: number;
-  databaseOpen: number;
-  credentialRead: number;
   pauseOver: number;
   /** The courses screen's fetch: its start, and its reply's last byte. */
   fetchStart: number;
@@ -198,10 +199,14 @@ export const STEPS: [string, keyof StartSample | null, keyof StartSample][] = [
   ['navigation to the page received', null, 'pageLoaded'],
   ['to the bundle received', 'pageLoaded', 'bundleLoaded'],
   ['to the bundle evaluated (entry running)', 'bundleLoaded', 'entryRunning'],
-  ['to the splash screen’s first commit (routing starts)', 'entryRunning', 'routingStarted'],
   ['navigation to SQLite ready (worker and wasm)', null, 'sqliteReady'],
-  ['routing start to the database open', 'routingStarted', 'databaseOpen'],
-  ['to the credential read', 'databaseOpen', 'credentialRead'],
+  ['entry running to the database open', 'entryRunning', 'databaseOpen'],
+  ['to the credential read (the pause starts)', 'databaseOpen', 'credentialRead'],
+  [
+    'entry running to the splash screen’s first commit (routing starts)',
+    'entryRunning',
+    'routingStarted',
+  ],
   ['the pause', 'credentialRead', 'pauseOver'],
   ['pause over to the courses fetch sent', 'pauseOver', 'fetchStart'],
   ['the courses fetch', 'fetchStart', 'fetchEnd'],

@@ -145,10 +145,14 @@ describe('start-up in the browser', () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
       await page.goto('/');
+      // A splash is on screen from here on: the page's own, then the program's.
+      const splashShownAt = Date.now();
+      await expect(
+        page.locator('#page-splash, [data-testid="splash"]').first().isVisible(),
+      ).resolves.toBe(true);
 
       const splash = page.getByTestId('splash');
       await splash.waitFor();
-      const splashShownAt = Date.now();
       await expect(page.getByText('درحال بارگیری، لطفا شکیبا باشید').isVisible()).resolves.toBe(
         true,
       );

@@ -7,11 +7,12 @@ import { freshDirectory, startApp } from '../../tests/helpers';
 import { DatabaseHelper } from '../dbhelper';
 import { MyApp, SPLASH_PAUSE_MS, STORAGE_TIME_LIMIT_MS } from '../main';
 import * as navigation from '../navigation';
+import * as screensOnDemand from '../screensOnDemand';
 import type { SqliteConnection } from '../platform';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import type { NodePlatformOptions } from '../platform/node';
 import { MemoryNotes } from '../platform/notes.node';
-import { startOpeningDatabase } from '../startup';
+import { startOpeningDatabase, storageStepsSettled } from '../startup';
 import { texts } from '../texts';
 
 /** The app started as its entry starts it: the database opening before the root is rendered. */
@@ -70,7 +71,8 @@ function held<T>() {
   return { answer, after: (step: () => Promise<T>) => answered.then(step) };
 }
 
-describe('storage that never answers', () => {
+/** A clock that moves only when the test says, in each test of the calling block. */
+function withStandingClock() {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] });
   });
@@ -78,20 +80,64 @@ describe('storage that never answers', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
+}
 
-  const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+/**
+ * Lets real work (files, SQLite, crypto) run with the clock standing still,
+ * until `done` holds; fails if it does not within a generous real time.
+ */
+async function untilDone(done: () => boolean) {
+  const giveUpAt = process.hrtime.bigint() + 10_000_000_000n;
+  while (!done() && process.hrtime.bigint() < giveUpAt)
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  expect(done()).toBe(true);
+}
+
+describe('the splash screen’s pause', () => {
+  withStandingClock();
+
+  /** How long after the read the program's first render comes, held back as the web's is. */
+  const DRAWN_AFTER_READ_MS = 400;
+
+  it.each([
+    {
+      when: 'from the read when the page’s own splash was showing',
+      pageSplash: true,
+      leftAfterRender: SPLASH_PAUSE_MS - DRAWN_AFTER_READ_MS,
+    },
+    {
+      when: 'from the splash screen’s choice where no splash showed before it (a phone)',
+      pageSplash: false,
+      leftAfterRender: SPLASH_PAUSE_MS,
+    },
+  ])('counts $when', async ({ pageSplash, leftAfterRender }) => {
+    const platform = startApp({ pageSplash });
+    const routes = jest.spyOn(navigation, 'replaceByRoute');
+    startOpeningDatabase();
+    let settled = false;
+    void storageStepsSettled().then(() => (settled = true));
+    await untilDone(() => settled);
+    await advance(DRAWN_AFTER_READ_MS);
+
+    const chosen = jest.spyOn(screensOnDemand, 'prepareScreens');
+    render(<MyApp />);
+    // The splash screen has its route (and, without the page's splash, starts its pause).
+    await untilDone(() => chosen.mock.calls.length === 1);
+    await advance(leftAfterRender - 1);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(routes).not.toHaveBeenCalled();
+    await advance(1);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(platform.pageShell.splashShowing()).toBe(false);
+  });
+});
+
+describe('storage that never answers', () => {
+  withStandingClock();
+
   const onFailureScreen = () => screen.queryByText(texts.retry) !== null;
-
-  /**
-   * Lets real work (files, SQLite, crypto) run with the clock standing still,
-   * until `done` holds; fails if it does not within a generous real time.
-   */
-  async function untilDone(done: () => boolean) {
-    const giveUpAt = process.hrtime.bigint() + 10_000_000_000n;
-    while (!done() && process.hrtime.bigint() < giveUpAt)
-      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-    expect(done()).toBe(true);
-  }
 
   /**
    * The app started as its entry starts it, on a platform whose first

@@ -13,9 +13,9 @@ export const MOMENTS = {
   sqliteReady: 'start: sqlite ready',
   /** The splash screen starts its routing, in its first commit. */
   routingStarted: 'splash: routing started',
-  /** The splash screen's routing has the database open. */
+  /** The database is open for the start-up routing. */
   databaseOpen: 'splash: database open',
-  /** The splash screen's routing has read the stored credential and chosen where to go. */
+  /** The start-up routing has read the stored credential (on the web the pause starts here). */
   credentialRead: 'splash: credential read',
   /** The splash screen's pause is over; it replaces itself now. */
   pauseOver: 'splash: pause over',

@@ -30,6 +30,8 @@ export interface NodePlatformOptions {
   keyStore?: CryptoKeyStore;
   /** Shared notes outlive a start of the app, as the phone's do; new ones are a new phone. */
   notes?: MemoryNotes;
+  /** A page that draws its own splash, as the web's does, until the first hand-over. */
+  pageSplash?: boolean;
 }
 
 export interface NodePlatform extends Platform {
@@ -92,6 +94,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     config: { baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/app/api/v2' },
     videoPlayer: createFakeVideoPlayer(),
     keepAwake: nodeKeepAwake(),
-    pageShell: createNodePageShell(),
+    pageShell: createNodePageShell(options.pageSplash ?? false),
   };
 }

@@ -1,11 +1,12 @@
 import type { PageShellPort } from './types';
 
-/** A page splash for tests: it counts its hand-overs. */
+/** A page splash for tests: it counts its hand-overs, and draws at once. */
 export interface NodePageShell extends PageShellPort {
   readonly handOvers: number;
 }
 
-export function createNodePageShell(): NodePageShell {
+/** With `pageSplash`, the page's splash shows until the first hand-over. */
+export function createNodePageShell(pageSplash: boolean): NodePageShell {
   let handOvers = 0;
   return {
     get handOvers() {
@@ -15,5 +16,7 @@ export function createNodePageShell(): NodePageShell {
     handOver() {
       handOvers++;
     },
+    splashShowing: () => pageSplash && handOvers === 0,
+    drawAfter: (_ready, draw) => draw(),
   } satisfies NodePageShell;
 }

@@ -5,4 +5,6 @@ import type { PageShellPort } from './types';
 export const pageShell = {
   splashBarStart: () => null,
   handOver() {},
+  splashShowing: () => false,
+  drawAfter: (_ready, draw) => draw(),
 } satisfies PageShellPort;

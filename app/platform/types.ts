@@ -280,6 +280,14 @@ export interface PageShellPort {
   splashBarStart(): number | null;
   /** Takes the page's splash away: the splash screen, drawn the same, is under it. */
   handOver(): void;
+  /** True while the page's splash is on screen. */
+  splashShowing(): boolean;
+  /**
+   * Runs `draw`, the program's first render: at once where the page draws no
+   * splash; where it does, once `ready` has settled or a short while on at
+   * the latest, so that the work `ready` waits for has the thread first.
+   */
+  drawAfter(ready: Promise<unknown>, draw: () => void): void;
 }
 
 export interface Platform {
