@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { MOMENTS } from '../app/lib/userTiming';
+import { DRAW_WAIT_MS } from '../app/platform/pageShell.web';
 import { texts } from '../app/texts';
 import { FAULT_SCOPE_HEADER, type FaultRule } from '../service/faults';
 
@@ -181,6 +182,18 @@ describe('start-up in the browser', () => {
       expect(pageFont).toMatch(/^"?vazir"?/);
       await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(true);
       await expect(verify.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
+
+      // The program drew its splash screen once the credential was read (or
+      // once it had waited its longest), and the pause, counted from that read
+      // under the page's own splash, was whole.
+      const moments = await page.evaluate(
+        (names) =>
+          names.map((name) => performance.getEntriesByName(name, 'mark').at(-1)?.startTime ?? NaN),
+        [MOMENTS.entryRunning, MOMENTS.credentialRead, MOMENTS.routingStarted, MOMENTS.pauseOver],
+      );
+      const [entry, read, drawn, pauseOver] = moments as [number, number, number, number];
+      expect(drawn).toBeGreaterThanOrEqual(Math.min(read, entry + DRAW_WAIT_MS));
+      expect(pauseOver - read).toBeGreaterThanOrEqual(1500);
 
       expect(new URL(page.url()).pathname).toBe('/');
       expect(problems).toEqual([]);
@@ -545,6 +558,9 @@ describe('storage that never answers, in the browser', () => {
       await page.clock.install();
       await page.goto('/');
       await page.waitForFunction(() => (window as { stoppedAt?: string }).stoppedAt !== undefined);
+      // The splash screen is drawn (the program's first render waits a little for
+      // the read, which never ends): its wait for storage has begun.
+      await page.getByTestId('splash-progress').waitFor();
       await expect(page.getByText(texts.retry, { exact: true }).count()).resolves.toBe(0);
 
       await page.clock.fastForward('01:00');
