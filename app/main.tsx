@@ -146,6 +146,8 @@ export class _SplashState extends ScreenState<SplashFields> {
     } catch (error) {
       platform().debugLog.diagnose(`storage not opened: ${String(error)}`);
       this.setState({ storageFailures: this.fields.storageFailures + 1, busy: false });
+      // The page's splash would hide the retry for as long as the logo is not drawn.
+      platform().pageShell.handOver();
       return;
     }
     // The screen it leads to, and those after it, load during the pause.

@@ -122,14 +122,19 @@ function workersStarted(page: Page): Promise<string[]> {
  * second tab; then the first tab closes, and a retry in the second opens the
  * stored sign-in's courses, with nothing said in its console.
  */
-async function whileAnotherTabHoldsTheFiles(meanwhile: (second: Page) => Promise<void>) {
+async function whileAnotherTabHoldsTheFiles(
+  meanwhile: (second: Page) => Promise<void>,
+  beforeStart: (second: Page) => Promise<unknown> = async () => {},
+) {
   const context = await phoneContext(browser);
   try {
     const first = await context.newPage();
     await signedIn(first, 'DEMO-1111');
     const second = await context.newPage();
     const problems = watchConsole(second);
-    await second.goto('/');
+    await beforeStart(second);
+    // Not to its load: what `beforeStart` holds back may be what the load waits for.
+    await second.goto('/', { waitUntil: 'commit' });
     await second.getByText(texts.retry, { exact: true }).waitFor({ timeout: 10000 });
     await meanwhile(second);
     await first.close();
@@ -321,6 +326,17 @@ describe('start-up in the browser', () => {
 
   it('shows the storage error while another tab holds the files, and a retry opens them once it has closed', async () => {
     await whileAnotherTabHoldsTheFiles(async () => {});
+  });
+
+  it('shows the storage error and its retry over the page’s splash even when the logo never comes', async () => {
+    const held: Route[] = [];
+    await whileAnotherTabHoldsTheFiles(
+      async (second) => {
+        await second.waitForFunction(() => document.getElementById('page-splash') === null);
+        expect(held.length).toBeGreaterThan(0);
+      },
+      (second) => second.route(/\/logo\.[0-9a-f]+\.png$/, (route) => void held.push(route)),
+    );
   });
 
   it('loads the screens after the splash screen during its pause, so that the first one never waits', async () => {

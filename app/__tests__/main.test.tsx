@@ -145,6 +145,14 @@ describe('the page’s own splash', () => {
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
     expect(platform.pageShell.handOvers).toBe(1);
   });
+
+  it('is handed over when storage fails, even with its logo never drawn: the retry shows', async () => {
+    const directory = freshDirectory();
+    writeFileSync(join(directory, 'app.db'), 'not a database, just text'.repeat(100));
+    const { platform } = launch(directory);
+    await screen.findByText(texts.storageFailed);
+    expect(platform.pageShell.handOvers).toBe(1);
+  });
 });
 
 describe('every storage fault ends on a screen that works', () => {
