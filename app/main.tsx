@@ -90,8 +90,6 @@ export function RootStack({ initialRouteName }: { initialRouteName: ScreenName }
   );
 }
 
-export { SPLASH_PAUSE_MS } from './startup';
-
 /**
  * How long the splash screen waits for the storage steps (open and read), in
  * milliseconds, before it offers a retry: far longer than a slow phone takes

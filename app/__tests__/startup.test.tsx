@@ -5,14 +5,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { freshDirectory, startApp } from '../../tests/helpers';
 import { DatabaseHelper } from '../dbhelper';
-import { MyApp, SPLASH_PAUSE_MS, STORAGE_TIME_LIMIT_MS } from '../main';
+import { MyApp, STORAGE_TIME_LIMIT_MS } from '../main';
 import * as navigation from '../navigation';
 import * as screensOnDemand from '../screensOnDemand';
 import type { SqliteConnection } from '../platform';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import type { NodePlatformOptions } from '../platform/node';
 import { MemoryNotes } from '../platform/notes.node';
-import { startOpeningDatabase, storageStepsSettled } from '../startup';
+import { SPLASH_PAUSE_MS, startOpeningDatabase, storageStepsSettled } from '../startup';
 import { texts } from '../texts';
 
 /** The app started as its entry starts it: the database opening before the root is rendered. */
