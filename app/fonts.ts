@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 import { ICON_FONT_FAMILY } from './iconGlyphs';
 import { platform } from './platform';
 import { shareUntilFailure } from './lib/shareUntilFailure';
@@ -19,6 +21,8 @@ const files = {
 };
 
 let loaded = false;
+/** The load has ended, loaded or not. */
+let settled = false;
 
 /** Loads the app's fonts once; a failure is logged and the pages fall back to the default font. */
 export const loadAppFonts = shareUntilFailure(() =>
@@ -27,12 +31,30 @@ export const loadAppFonts = shareUntilFailure(() =>
     .then(
       () => {
         loaded = true;
+        settled = true;
       },
       (error: unknown) => {
+        settled = true;
         platform().debugLog.diagnose(`fonts not loaded: ${String(error)}`);
       },
     ),
 );
 
-/** Whether the app's fonts are in place: `loadAppFonts` has loaded them. */
-export const appFontsLoaded = (): boolean => loaded;
+/**
+ * Where the app's fonts stand for a component, which starts their load if
+ * needed: `settled` once the load has ended, `loaded` once it has succeeded.
+ * Both hold from the first render when the load ended before it, so a screen
+ * opened later draws its content in its first frame, not a frame after.
+ */
+export function useAppFonts(): { settled: boolean; loaded: boolean } {
+  const [known, setKnown] = useState(settled);
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    void loadAppFonts().then(() => live && setKnown(true));
+    return () => {
+      live = false;
+    };
+  }, [known]);
+  return { settled: known, loaded: known && loaded };
+}

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { appFontsLoaded, loadAppFonts } from './fonts';
+import { useAppFonts } from './fonts';
 import { ICON_FONT_FAMILY, iconGlyphs, type IconName } from './iconGlyphs';
 
 export type { IconName } from './iconGlyphs';
@@ -28,18 +27,7 @@ export function Icon({
   style?: StyleProp<TextStyle>;
   testID?: string;
 }) {
-  const [ready, setReady] = useState(appFontsLoaded);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    void loadAppFonts().then(() => {
-      if (live && appFontsLoaded()) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [ready]);
-  if (!ready) return <Text />;
+  if (!useAppFonts().loaded) return <Text />;
   return (
     <Text
       testID={testID}

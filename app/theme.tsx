@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   StyleSheet,
   Text,
@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { FONT_BOLD, FONT_REGULAR, loadAppFonts } from './fonts';
+import { FONT_BOLD, FONT_REGULAR, useAppFonts } from './fonts';
 
 export const colors = {
   /** The app theme's primary colour, blue 900. */
@@ -65,18 +65,6 @@ export const raised = {
   shadowOffset: { width: 0, height: 1 },
 } as const;
 
-function useFontsLoaded(): boolean {
-  const [loaded, setLoaded] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void loadAppFonts().then(() => live && setLoaded(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return loaded;
-}
-
 /*
  * Directions. The app itself is left to right at the native level whatever
  * the phone's language (app.config.ts), and each page sets its own direction:
@@ -104,10 +92,11 @@ export function RtlPage({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const fontsLoaded = useFontsLoaded();
+  // Its content waits for the fonts, loaded or failed, rather than being drawn twice.
+  const { settled } = useAppFonts();
   return (
     <View testID={testID} style={[styles.page, style]}>
-      {fontsLoaded ? children : null}
+      {settled ? children : null}
     </View>
   );
 }
