@@ -159,6 +159,7 @@ async function main() {
     await first.getByTestId('activate-button').click();
     await first.getByTestId('course-row').first().waitFor({ timeout: 15000 });
     await first.close();
+    let missed = 0;
     for (let run = 0; run < runs; run++) {
       const page = await context.newPage();
       const [profile, moments] = await profiledStart(page, origin);
@@ -171,7 +172,13 @@ async function main() {
       });
       // The page's clock on the profiler's: the anchor ran at a known moment of the page.
       const anchor = samples.find((s) => nodes.get(s.id)!.callFrame.functionName === ANCHOR);
-      if (!anchor) throw new Error('the anchor was not sampled');
+      // Now and then no sample names it (seen on a loaded machine): that start
+      // is taken again, up to as many times as there are starts.
+      if (!anchor) {
+        if (++missed > runs) throw new Error('the anchor was not sampled');
+        run--;
+        continue;
+      }
       const navigationAt = anchor.at - moments.anchorAt * 1000;
       for (let i = 0; i < samples.length; i++) {
         const { id, at: t } = samples[i]!;
