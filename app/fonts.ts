@@ -43,8 +43,8 @@ export const loadAppFonts = shareUntilFailure(() =>
 /**
  * Where the app's fonts stand for a component, which starts their load if
  * needed: `settled` once the load has ended, `loaded` once it has succeeded.
- * Both hold from the first render when the load ended before it, so a screen
- * opened later draws its content in its first frame, not a frame after.
+ * When the load ended before the first render, both are known in it, so a
+ * screen opened later draws its content in its first commit, not one after.
  */
 export function useAppFonts(): { settled: boolean; loaded: boolean } {
   const [known, setKnown] = useState(settled);

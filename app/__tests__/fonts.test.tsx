@@ -21,8 +21,8 @@ function renderPage() {
   return phases;
 }
 
-// Each case starts the app afresh: the fonts' load is the module's, once per file,
-// so the cases run in this order.
+// In this order: the fonts' load is the module's, once per file; the first case
+// loads them, the second finds them loaded.
 describe('a page and the app’s fonts', () => {
   it('holds its content back while the fonts load, then draws it', async () => {
     const platform = startApp();
