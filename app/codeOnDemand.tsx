@@ -73,6 +73,12 @@ export class _CodeLoadState<Code> extends ScreenState<CodeLoadFields<Code>> {
     this.load();
   }
 
+  // A screen drawn out of sight ahead of need may have met a failed load
+  // meanwhile; as a screen opened in front would, it tries afresh by itself.
+  protected override firstShown() {
+    this.retry();
+  }
+
   /** Loads again after a failure. */
   readonly retry = () => {
     if (!this.fields.failed) return;

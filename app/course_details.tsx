@@ -1,9 +1,4 @@
-import {
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type RouteProp,
-} from '@react-navigation/native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,7 +6,7 @@ import { VideosApi, type VideoList, type VideoMap, type VideoRecord } from './Ap
 import { keepMatchingVideos } from './catalogueSearch';
 import { CatalogueState, unreported, type CatalogueFields } from './catalogueState';
 import { DatabaseHelper, type WatchProgress } from './dbhelper';
-import { push, type RootStackParamList } from './navigation';
+import { push, useStackNavigation, type Navigation, type RootStackParamList } from './navigation';
 import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
 import { preparePlayer } from './playerOnDemand';
@@ -47,7 +42,7 @@ export class _CourseDetailsPageState extends CatalogueState<CourseDetailsFields,
     readonly username: string,
     readonly password: string,
     readonly courseKey: string,
-    private readonly navigation: NavigationProp<RootStackParamList>,
+    private readonly navigation: Navigation,
   ) {
     super({ searchController: '', videos: [], watched: new Map() });
   }
@@ -100,7 +95,7 @@ export class _CourseDetailsPageState extends CatalogueState<CourseDetailsFields,
 
 /** The videos of one course, with a search over their titles. */
 export function CourseDetails() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const { username, password, courseKey } =
     useRoute<RouteProp<RootStackParamList, 'CourseDetails'>>().params;
   const state = useScreenState(

@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -8,7 +7,7 @@ import { keepMatchingCourses } from './catalogueSearch';
 import { CatalogueState, unreported, type CatalogueFields } from './catalogueState';
 import { DatabaseHelper } from './dbhelper';
 import { markMoment, MOMENTS } from './lib/userTiming';
-import { push, pushAndClear, type RootStackParamList } from './navigation';
+import { push, pushAndClear, useStackNavigation, type Navigation } from './navigation';
 import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { Toast } from './toasts';
@@ -20,7 +19,6 @@ import { Icon } from './icons';
 
 const ROW_HEIGHT = 72;
 
-type Navigation = NavigationProp<RootStackParamList>;
 type Entry = [key: string, course: CourseRecord];
 
 interface CoursesFields extends CatalogueFields {
@@ -40,7 +38,9 @@ export class _CoursesState extends CatalogueState<CoursesFields, CourseMap> {
     super({ searchController: '', courses: new Map() });
   }
 
-  protected override initState() {
+  // Not at the first draw: the splash screen draws this screen out of sight
+  // during its pause, and nothing may be asked of the service before it ends.
+  protected override firstShown() {
     unreported(this.fetchData());
   }
 
@@ -94,7 +94,7 @@ export class _CoursesState extends CatalogueState<CoursesFields, CourseMap> {
 
 /** The home of a signed-in learner: the courses, with refresh, search and sign-out. */
 export function Courses() {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useStackNavigation();
   const state = useScreenState(() => new _CoursesState(navigation));
   const { searchController, courses } = state.fields;
   // Kept across the renders a keystroke in the search field makes, so the

@@ -1,4 +1,10 @@
-import { CommonActions, StackActions, type NavigationProp } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * The one stack every screen lives on, with each screen's inputs. The two
@@ -16,11 +22,40 @@ export type RootStackParamList = {
 export type RouteName = '/verify' | '/courses';
 export type ScreenName = keyof RootStackParamList;
 
-type Navigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
+/** What a screen's state needs of the stack: a way to change it. */
+export type Navigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
+type Action = Parameters<Navigation['dispatch']>[0];
+
+/**
+ * The screen's way to the stack, for its state to keep: it always acts
+ * through the navigation the screen was last drawn with. A screen the stack
+ * readies out of sight is first drawn with a stand-in that can change
+ * nothing, and with its own once it comes to the front; a state made at the
+ * first render would otherwise hold the stand-in for good.
+ */
+export function useStackNavigation(): Navigation {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const latest = useRef(navigation);
+  useLayoutEffect(() => {
+    latest.current = navigation;
+  });
+  const [stable] = useState<Navigation>(() => ({
+    dispatch: (action: Action) => latest.current.dispatch(action),
+  }));
+  return stable;
+}
 
 /** Replaces the current screen by a named route. */
 export function replaceByRoute(navigation: Navigation, route: RouteName): void {
   navigation.dispatch(StackActions.replace(route));
+}
+
+/**
+ * Draws a named route's screen out of sight, so that `replaceByRoute` to it
+ * has only to bring it to the front. Until then it is not focused.
+ */
+export function preloadRoute(navigation: Navigation, route: RouteName): void {
+  navigation.dispatch(CommonActions.preload(route));
 }
 
 /** Replaces the current page by a screen: the page's place in the stack goes to the new screen. */

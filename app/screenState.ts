@@ -1,4 +1,5 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * How every screen holds its state: one class per screen (`_SplashState`,
@@ -20,12 +21,17 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
  *   really changed (compared with `Object.is`);
  * - `initState` runs when the screen is first drawn, before the frame shows,
  *   and `dispose` when it goes; after that `mounted` is false and `setState`
- *   changes nothing, so a reply that arrives late leaves no trace.
+ *   changes nothing, so a reply that arrives late leaves no trace;
+ * - `firstShown` runs once, when the screen first comes before the learner:
+ *   right after `initState` for a screen opened in front, later for one the
+ *   stack readied out of sight (the splash screen readies the screen it leads
+ *   to during its pause), once that one comes to the front.
  */
 export abstract class ScreenState<Fields extends object> {
   #fields: Fields;
   readonly #listeners = new Set<() => void>();
   #mounted = false;
+  #shown = false;
   /** A change has been announced that the screen has not drawn yet. */
   #undrawn = false;
   #whenDrawn: (() => void)[] = [];
@@ -46,6 +52,9 @@ export abstract class ScreenState<Fields extends object> {
 
   /** Runs when the screen is first drawn, before its frame shows. */
   protected initState(): void {}
+
+  /** Runs once, when the screen first comes before the learner; never before `initState`. */
+  protected firstShown(): void {}
 
   /** Runs when the screen goes; the fields can still be set here. */
   protected dispose(): void {}
@@ -105,6 +114,13 @@ export abstract class ScreenState<Fields extends object> {
     this.initState();
   }
 
+  /** The screen is in front of the learner; the first call, once the state is open, runs `firstShown`. */
+  inFront(): void {
+    if (this.#shown || !this.#mounted) return;
+    this.#shown = true;
+    this.firstShown();
+  }
+
   detach(): void {
     this.dispose();
     this.#mounted = false;
@@ -115,15 +131,24 @@ export abstract class ScreenState<Fields extends object> {
 
 /**
  * Makes the screen's state once, redraws the screen when its fields change,
- * and opens and closes the state with the screen.
+ * opens and closes the state with the screen, and tells it when the screen
+ * is first in front: a stack screen once its navigator focuses it, anything
+ * drawn outside a navigator at once.
  */
 export function useScreenState<State extends ScreenState<object>>(make: () => State): State {
   const [state] = useState(make);
+  // A screen readied out of sight has a stand-in here, never focused; its own
+  // comes with the render that brings it to the front.
+  const navigation = useContext(NavigationContext);
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   useLayoutEffect(() => state.committed());
   useLayoutEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
+  useLayoutEffect(() => {
+    if (!navigation || navigation.isFocused()) return state.inFront();
+    return navigation.addListener('focus', () => state.inFront());
+  }, [navigation, state]);
   return state;
 }

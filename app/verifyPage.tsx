@@ -1,4 +1,3 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import {
   ActivityIndicator,
   Image,
@@ -14,7 +13,7 @@ import { ActivateApi } from './Apis';
 import { images } from './assets';
 import { DatabaseHelper } from './dbhelper';
 import { describeError } from './lib/describeError';
-import { replacePage, type RootStackParamList } from './navigation';
+import { replacePage, useStackNavigation, type Navigation } from './navigation';
 import { ScreenState, useScreenState } from './screenState';
 import { platform } from './platform';
 import { texts } from './texts';
@@ -34,7 +33,7 @@ export class _VerifyPageState extends ScreenState<VerifyFields> {
   // Guards against a second press that lands before the busy state has been drawn.
   private busy = false;
 
-  constructor(private readonly navigation: NavigationProp<RootStackParamList>) {
+  constructor(private readonly navigation: Navigation) {
     super({ codeController: '', isLoading: false });
   }
 
@@ -71,7 +70,7 @@ export class _VerifyPageState extends ScreenState<VerifyFields> {
 
 /** The sign-in screen: one field for the activation code and one button. */
 export function VerifyPage() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const state = useScreenState(() => new _VerifyPageState(navigation));
   const { codeController, isLoading } = state.fields;
   return (
