@@ -1,9 +1,4 @@
-import {
-  NavigationContainer,
-  useNavigation,
-  useNavigationContainerRef,
-  type NavigationProp,
-} from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
@@ -18,7 +13,10 @@ import { loadAppFonts } from './fonts';
 import { TimeLimitError, withinTimeLimit } from './lib/timeLimit';
 import { markMoment, MOMENTS } from './lib/userTiming';
 import {
+  preloadRoute,
   replaceByRoute,
+  useStackNavigation,
+  type Navigation,
   type RootStackParamList,
   type RouteName,
   type ScreenName,
@@ -117,7 +115,7 @@ export class _SplashState extends ScreenState<SplashFields> {
   readonly barStart = platform().pageShell.splashBarStart();
   private started = false;
 
-  constructor(private readonly navigation: NavigationProp<RootStackParamList>) {
+  constructor(private readonly navigation: Navigation) {
     super({ storageFailures: 0, busy: true });
   }
 
@@ -148,8 +146,11 @@ export class _SplashState extends ScreenState<SplashFields> {
       platform().pageShell.handOver();
       return;
     }
-    // The screen it leads to, and those after it, load during the pause.
+    // The screen it leads to, and those after it, load during the pause, and
+    // the one it leads to is drawn out of sight meanwhile; it asks for nothing
+    // until it is shown.
     prepareScreens();
+    preloadRoute(this.navigation, target);
     await pause;
     markMoment(MOMENTS.pauseOver);
     replaceByRoute(this.navigation, target);
@@ -183,7 +184,7 @@ async function storageSteps(afresh: boolean): Promise<CredentialRead> {
 
 /** The first screen of every start: logo, moving bar and a waiting line while start-up routing runs. */
 export function SplashScreen() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useStackNavigation();
   const state = useScreenState(() => new _SplashState(navigation));
   const { storageFailures, busy } = state.fields;
   const storageFailed = storageFailures > 0 && !busy;

@@ -56,12 +56,20 @@ const COUNT_WORKERS = `(() => {
   };
 })();`;
 
-/** A page script that notes, in `window.screenLoadingSeen`, whether a screen ever waited for its code. */
+/**
+ * A page script that notes, in `window.screenLoadingSeen`, whether a screen
+ * ever waited for its code in sight: looked for at every frame, since a
+ * screen drawn out of sight ahead of need may wait there unseen.
+ */
 const WATCH_SCREEN_LOADING = `(() => {
   window.screenLoadingSeen = false;
-  new MutationObserver(() => {
-    if (document.querySelector('[data-testid="screen-loading"]')) window.screenLoadingSeen = true;
-  }).observe(document, { childList: true, subtree: true });
+  const look = () => {
+    for (const spinner of document.querySelectorAll('[data-testid="screen-loading"]')) {
+      if (spinner.checkVisibility()) window.screenLoadingSeen = true;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 })();`;
 
 /** The chunk that holds the screens after the splash screen. */

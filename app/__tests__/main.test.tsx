@@ -5,15 +5,15 @@ import { webcrypto } from 'node:crypto';
 import { Image } from 'react-native';
 import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 
-import { freshDirectory, startApp, withFile } from '../../tests/helpers';
+import { freshDirectory, startApp, startAppOnService, withFile } from '../../tests/helpers';
+import { reply } from '../../tests/httpServer';
 import { DatabaseHelper } from '../dbhelper';
 import { MyApp } from '../main';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import { texts } from '../texts';
 
 /** Starts the whole app on a Node platform over the given databases directory. */
-function launch(directory: string) {
-  const platform = startApp({ databasesDirectory: directory });
+function launch(directory: string, platform = startApp({ databasesDirectory: directory })) {
   const helper = DatabaseHelper.instance;
   const read = helper.getCredentials.bind(helper);
   let credentialsReadAt = 0;
@@ -123,6 +123,54 @@ describe('start-up routing', () => {
     });
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
     expect(reads.mock.calls.length - readBefore).toBe(1);
+  });
+});
+
+describe('the screen the splash screen leads to', () => {
+  const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
+  /** The whole app on a service that signs in every code and lists one course; each call's time kept. */
+  async function launchOnService(stored: string[][]) {
+    const directory = freshDirectory();
+    prepare(directory, BOTH_COLUMNS, stored);
+    const calls: { path: string; at: number }[] = [];
+    const { platform } = await startAppOnService(
+      (req, res) => {
+        calls.push({ path: req.path, at: Date.now() });
+        const body = req.path.includes('activate')
+          ? { status: 1 }
+          : { 7: { title: 'دوره', teacher: 'استاد' } };
+        reply(res, 200, JSON_UTF8, JSON.stringify(body));
+      },
+      { databasesDirectory: directory },
+    );
+    return { calls, ...launch(directory, platform) };
+  }
+
+  it('is drawn out of sight during the pause and asks the service for nothing before it ends', async () => {
+    const { calls, credentialsReadAt } = await launchOnService([['u', 'p']]);
+    await waitFor(() => expect(credentialsReadAt()).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(screen.getByTestId('courses-page', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.queryByTestId('courses-page')).toBeNull();
+
+    // Once in front it is a screen of the stack like any other: a row opens its course.
+    fireEvent.press(await screen.findByTestId('course-row', {}, { timeout: 4000 }));
+    await screen.findByTestId('course-details-page');
+    const lists = calls.filter((call) => call.path.includes('courses'));
+    expect(lists).toHaveLength(1);
+    expect(lists[0]!.at - credentialsReadAt()).toBeGreaterThanOrEqual(1500 - 5);
+  });
+
+  it('signs in from the sign-in screen drawn during the pause', async () => {
+    const { calls } = await launchOnService([]);
+    await screen.findByTestId('verify-page', {}, { timeout: 4000 });
+    fireEvent.changeText(screen.getByLabelText('کد فعالسازی'), 'code');
+    fireEvent.press(screen.getByTestId('activate-button'));
+    await screen.findByTestId('course-row', {}, { timeout: 4000 });
+    expect(calls.map((call) => call.path.includes('activate'))).toEqual([true, false]);
   });
 });
 
