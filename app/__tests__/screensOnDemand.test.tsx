@@ -22,18 +22,19 @@ describe('the screens after the splash screen, loaded when the splash screen has
     expect(await screen.findByText(texts.noConnection, {}, { timeout: 4000 })).toBeTruthy();
     expect(screen.queryByTestId('verify-page')).toBeNull();
     expect(platform.diagnostics).toContainEqual(expect.stringMatching(/^screens not loaded: /));
-    // Asked for during the pause, and again by the screen's place in the stack.
-    expect(screensCode.asked).toBe(2);
+    // Asked for during the pause, ahead of need and again by the screen's place
+    // in the stack, drawn out of sight; once more as that place comes to the front.
+    expect(screensCode.asked).toBe(3);
 
     fireEvent.press(screen.getByText(texts.retry));
     expect(await screen.findByText(texts.noConnection)).toBeTruthy();
-    expect(screensCode.asked).toBe(3);
+    expect(screensCode.asked).toBe(4);
 
     screensCode.fail = false;
     fireEvent.press(screen.getByText(texts.retry));
     await screen.findByTestId('verify-page');
     expect(screen.queryByText(texts.noConnection)).toBeNull();
-    expect(screensCode.asked).toBe(4);
+    expect(screensCode.asked).toBe(5);
   });
 
   it('are there when the pause ends: the first screen shows with no wait for its code', async () => {
@@ -41,6 +42,6 @@ describe('the screens after the splash screen, loaded when the splash screen has
     render(<MyApp />);
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
     expect(screen.queryByTestId('screen-loading')).toBeNull();
-    expect(screensCode.asked).toBe(4);
+    expect(screensCode.asked).toBe(5);
   });
 });
