@@ -73,8 +73,8 @@ export class _CodeLoadState<Code> extends ScreenState<CodeLoadFields<Code>> {
     this.load();
   }
 
-  // A screen drawn out of sight ahead of need may have met a failed load
-  // meanwhile; as a screen opened in front would, it tries afresh by itself.
+  // A screen first drawn out of sight may have met a failed load meanwhile;
+  // as a screen opened in front would, it tries afresh by itself.
   protected override firstShown() {
     this.retry();
   }

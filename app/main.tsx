@@ -147,8 +147,8 @@ export class _SplashState extends ScreenState<SplashFields> {
       return;
     }
     // The screen it leads to, and those after it, load during the pause, and
-    // the one it leads to is drawn out of sight meanwhile; it asks for nothing
-    // until it is shown.
+    // the one it leads to is drawn out of sight meanwhile; it asks the service
+    // for nothing until it is shown.
     prepareScreens();
     preloadRoute(this.navigation, target);
     await pause;

@@ -51,8 +51,9 @@ export function replaceByRoute(navigation: Navigation, route: RouteName): void {
 }
 
 /**
- * Draws a named route's screen out of sight, so that `replaceByRoute` to it
- * has only to bring it to the front. Until then it is not focused.
+ * Has the stack draw a named route's screen out of sight (its code's spinner
+ * until the code is there), so that `replaceByRoute` to it has only to bring
+ * it to the front. Until then it is not focused.
  */
 export function preloadRoute(navigation: Navigation, route: RouteName): void {
   navigation.dispatch(CommonActions.preload(route));

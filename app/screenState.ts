@@ -23,9 +23,9 @@ import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'rea
  *   and `dispose` when it goes; after that `mounted` is false and `setState`
  *   changes nothing, so a reply that arrives late leaves no trace;
  * - `firstShown` runs once, when the screen first comes before the learner:
- *   right after `initState` for a screen opened in front, later for one the
- *   stack readied out of sight (the splash screen readies the screen it leads
- *   to during its pause), once that one comes to the front.
+ *   right after `initState` for a screen opened in front, later for one first
+ *   drawn behind another or out of sight (the splash screen has the stack
+ *   draw the screen it leads to during its pause), once it comes to the front.
  */
 export abstract class ScreenState<Fields extends object> {
   #fields: Fields;

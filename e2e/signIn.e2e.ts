@@ -1,5 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { MOMENTS } from '../app/lib/userTiming';
+import { API_PREFIX } from '../service/server';
 import { launchChromium, openSignIn, signIn, watchConsole, withPhonePage } from './browser';
 
 let browser: Browser;
@@ -22,7 +24,7 @@ async function placeOf(page: Page, testId: string) {
 }
 
 describe('signing in, in the browser', () => {
-  it('signs in with a demo code: success notice at the top right over the next screen, then straight to the courses on reload', async () => {
+  it('signs in with a demo code: success notice at the top right over the next screen, then straight to the courses on reload, and out', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
       await openSignIn(page);
@@ -45,7 +47,26 @@ describe('signing in, in the browser', () => {
 
       await page.reload();
       await page.getByTestId('splash').waitFor();
-      await page.getByTestId('courses-page').waitFor({ timeout: 10000 });
+      await page.getByTestId('course-row').first().waitFor({ timeout: 10000 });
+      // The courses screen was drawn out of sight during the pause; the service
+      // heard nothing from it before the pause had ended.
+      const { read, calls } = await page.evaluate(
+        ([mark, prefix]) => ({
+          read: performance.getEntriesByName(mark, 'mark').at(-1)!.startTime,
+          calls: performance
+            .getEntriesByType('resource')
+            .filter((entry) => new URL(entry.name).pathname.startsWith(prefix))
+            .map((entry) => entry.startTime),
+        }),
+        [MOMENTS.credentialRead, API_PREFIX] as const,
+      );
+      expect(calls).toHaveLength(1);
+      expect(calls[0]! - read).toBeGreaterThanOrEqual(1500);
+
+      await page.getByTestId('sign-out-button').click();
+      await page.getByTestId('verify-page').waitFor();
+      await page.reload();
+      await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
       expect(problems).toEqual([]);
     });
   });

@@ -159,13 +159,17 @@ describe('the screen the splash screen leads to', () => {
     // Once in front it is a screen of the stack like any other: a row opens its course.
     fireEvent.press(await screen.findByTestId('course-row', {}, { timeout: 4000 }));
     await screen.findByTestId('course-details-page');
-    const lists = calls.filter((call) => call.path.includes('courses'));
-    expect(lists).toHaveLength(1);
-    expect(lists[0]!.at - credentialsReadAt()).toBeGreaterThanOrEqual(1500 - 5);
+    expect(calls.filter((call) => call.path.includes('courses'))).toHaveLength(1);
+    for (const call of calls)
+      expect(call.at - credentialsReadAt()).toBeGreaterThanOrEqual(1500 - 5);
   });
 
   it('signs in from the sign-in screen drawn during the pause', async () => {
     const { calls } = await launchOnService([]);
+    await waitFor(() =>
+      expect(screen.getByTestId('verify-page', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
     await screen.findByTestId('verify-page', {}, { timeout: 4000 });
     fireEvent.changeText(screen.getByLabelText('کد فعالسازی'), 'code');
     fireEvent.press(screen.getByTestId('activate-button'));

@@ -1,4 +1,12 @@
-import { act, render, screen } from '@testing-library/react-native';
+import {
+  NavigationContainer,
+  type NavigationContainerRef,
+  type ParamListBase,
+  type RouteProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { ScreenState, useScreenState } from '../screenState';
@@ -16,6 +24,9 @@ class CounterState extends ScreenState<Fields> {
   }
   protected override initState() {
     this.events.push(`open, drawn ${drawnCounts.at(-1) ?? 'never'}`);
+  }
+  protected override firstShown() {
+    this.events.push('shown');
   }
   protected override dispose() {
     this.events.push('close');
@@ -45,10 +56,11 @@ beforeEach(() => {
 describe('a screen state', () => {
   it('opens when first drawn, before anything else runs, and closes with the screen', () => {
     const { unmount } = render(<Counter />);
-    expect(state.events).toEqual(['open, drawn 0']);
+    // Drawn outside a navigator, it is in front at once.
+    expect(state.events).toEqual(['open, drawn 0', 'shown']);
     expect(state.mounted).toBe(true);
     unmount();
-    expect(state.events).toEqual(['open, drawn 0', 'close']);
+    expect(state.events).toEqual(['open, drawn 0', 'shown', 'close']);
     expect(state.mounted).toBe(false);
   });
 
@@ -87,5 +99,39 @@ describe('a screen state', () => {
       await drawn;
     });
     expect(seenAt).toBe(3);
+  });
+});
+
+describe('a screen state on a stack', () => {
+  it('is first shown when its screen first comes to the front, and only then', async () => {
+    const states: Record<string, CounterState> = {};
+    function Page({ route }: { route: RouteProp<ParamListBase> }) {
+      const page = useScreenState(() => (states[route.name] = new CounterState()));
+      drawnCounts.push(page.fields.count);
+      return <Text>{route.name}</Text>;
+    }
+    const Stack = createNativeStackNavigator();
+    const navigation = createRef<NavigationContainerRef<ParamListBase>>();
+    render(
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ index: 1, routes: [{ name: 'below' }, { name: 'above' }] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="below" component={Page} />
+          <Stack.Screen name="above" component={Page} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('above');
+    expect(states.above!.events).toEqual(['open, drawn 0', 'shown']);
+    expect(states.below!.events).toEqual(['open, drawn 0']);
+
+    act(() => navigation.current!.goBack());
+    await waitFor(() => expect(states.below!.events).toEqual(['open, drawn 0', 'shown']));
+    // Covered and uncovered again, it is not shown a second time.
+    act(() => navigation.current!.navigate('above'));
+    act(() => navigation.current!.goBack());
+    expect(states.below!.events).toEqual(['open, drawn 0', 'shown']);
   });
 });
