@@ -58,6 +58,9 @@ export async function startServer(handler: Handler, { tls }: { tls?: TlsIdentity
   };
 }
 
+/** The headers of a JSON reply in UTF-8, as the service sends them. */
+export const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+
 /** Replies with a status, headers and a body given as text or bytes. */
 export function reply(
   res: ServerResponse,

@@ -1,9 +1,8 @@
 import { ActivateApi } from '../Apis';
 import { startApp, startAppOnService } from '../../tests/helpers';
-import { reply, startServer } from '../../tests/httpServer';
+import { JSON_UTF8, reply, startServer } from '../../tests/httpServer';
 
 const API = '/app/api/v2';
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 const SUCCESS = 'ورود موفقیت امیز';
 const WRONG = 'رمز یا نام کاربری شما اشتباه است';

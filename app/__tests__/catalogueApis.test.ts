@@ -1,8 +1,6 @@
 import { CoursesApi, VideosApi, type CourseMap, type VideoMap } from '../Apis';
 import { startAppOnService } from '../../tests/helpers';
-import { reply } from '../../tests/httpServer';
-
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
+import { JSON_UTF8, reply } from '../../tests/httpServer';
 
 async function serve(status: number, body: string) {
   const { server } = await startAppOnService((_req, res) => reply(res, status, JSON_UTF8, body));

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startAppOnService } from '../../tests/helpers';
-import { reply, type RecordedRequest } from '../../tests/httpServer';
+import { JSON_UTF8, reply, type RecordedRequest } from '../../tests/httpServer';
 import { renderFrom } from '../../tests/renderStack';
 import { DatabaseHelper } from '../dbhelper';
 import { noticeCenter } from '../noticeCenter';
-
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 // Written as text: a JavaScript object would put "3" before "12".
 const COURSES = `{

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { I18nManager } from 'react-native';
 
 import { startApp, startAppOnService } from '../../tests/helpers';
-import { reply } from '../../tests/httpServer';
+import { JSON_UTF8, reply } from '../../tests/httpServer';
 import { renderFrom } from '../../tests/renderStack';
 import {
   anchorOf,
@@ -20,7 +20,6 @@ import type { FakeEngine } from '../platform/videoPlayer.node';
 import { texts } from '../texts';
 import { Toast, ToastHost } from '../toasts';
 
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 const COURSES = { 7: { title: 'تعمیر موبایل', teacher: 'استاد احمدی' } };
 const VIDEOS = { 7: [{ title: 'iPhone: باز کردن قاب', videos: 'https://media.example/1.mp4' }] };
 

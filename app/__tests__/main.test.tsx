@@ -6,7 +6,7 @@ import { Image } from 'react-native';
 import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 
 import { freshDirectory, startApp, startAppOnService, withFile } from '../../tests/helpers';
-import { reply } from '../../tests/httpServer';
+import { JSON_UTF8, reply } from '../../tests/httpServer';
 import { DatabaseHelper } from '../dbhelper';
 import { MyApp } from '../main';
 import { MemoryKeyStore } from '../platform/cipher.node';
@@ -127,8 +127,6 @@ describe('start-up routing', () => {
 });
 
 describe('the screen the splash screen leads to', () => {
-  const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
-
   /** The whole app on a service that signs in every code and lists one course; each call's time kept. */
   async function launchOnService(stored: string[][]) {
     const directory = freshDirectory();

@@ -3,13 +3,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { freshDirectory, startAppOnService } from '../../tests/helpers';
-import { reply } from '../../tests/httpServer';
+import { JSON_UTF8, reply } from '../../tests/httpServer';
 import { renderFrom } from '../../tests/renderStack';
 import { DatabaseHelper } from '../dbhelper';
 import { noticeCenter } from '../noticeCenter';
 import { Toast } from '../toasts';
-
-const JSON_UTF8 = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /** The sign-in screen on a service whose replies wait until the test lets them go. */
 async function signInScreen(status: number, directory = freshDirectory()) {
