@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { MyApp } from './app/main';
 import { installPlatform, platform } from './app/platform';
 import { expoPlatform } from './app/platform/expo';
 import { startOpeningDatabase, storageStepsSettled } from './app/startup';
@@ -10,4 +9,13 @@ installPlatform(expoPlatform);
 // The database opens and the credential is read while the first screen is
 // built (or, on the web, a little before); the splash screen waits for both.
 startOpeningDatabase();
-platform().pageShell.drawAfter(storageStepsSettled(), () => registerRootComponent(MyApp));
+// The application root's code (its screens and what they draw with) is most
+// of the bundle, and is evaluated only as the root is drawn: on the web,
+// where the first render waits for the storage steps, their round trips to
+// SQLite's worker then have the page's thread to themselves, and that code
+// is evaluated during the splash screen's pause instead of before it.
+platform().pageShell.drawAfter(storageStepsSettled(), () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated here, not at load
+  const { MyApp } = require('./app/main') as typeof import('./app/main');
+  registerRootComponent(MyApp);
+});

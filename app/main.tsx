@@ -39,6 +39,9 @@ import { CatalogueAppBar } from './widgets/CatalogueAppBar';
 import { colors } from './theme';
 import { LinearProgress } from './widgets/LinearProgress';
 
+// Evaluated as the root is first drawn (index.ts), not as the bundle loads.
+markMoment(MOMENTS.rootLoaded);
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const catalogueAppBar: NativeStackNavigationOptions = {

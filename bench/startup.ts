@@ -56,8 +56,10 @@ export interface StartSample {
   pageLoaded: number;
   /** The JavaScript bundle received in full. */
   bundleLoaded: number;
-  /** The bundle evaluated: the entry module runs. */
+  /** The entry module runs: the platform's and the storage steps' code evaluated. */
   entryRunning: number;
+  /** The application root's code evaluated (once the storage steps are done). */
+  rootLoaded: number;
   /** SQLite's worker and WebAssembly ready. */
   sqliteReady: number;
   databaseOpen: number;
@@ -88,6 +90,7 @@ const READ_START = `(() => {
     pageLoaded: navigation ? navigation.responseEnd : NaN,
     bundleLoaded: bundle ? bundle.responseEnd : NaN,
     entryRunning: mark(${JSON.stringify(MOMENTS.entryRunning)}),
+    rootLoaded: mark(${JSON.stringify(MOMENTS.rootLoaded)}),
     sqliteReady: mark(${JSON.stringify(MOMENTS.sqliteReady)}),
     routingStarted: mark(${JSON.stringify(MOMENTS.routingStarted)}),
     databaseOpen: mark(${JSON.stringify(MOMENTS.databaseOpen)}),
@@ -198,10 +201,11 @@ export async function oneStart(context: BrowserContext, origin: string): Promise
 export const STEPS: [string, keyof StartSample | null, keyof StartSample][] = [
   ['navigation to the page received', null, 'pageLoaded'],
   ['to the bundle received', 'pageLoaded', 'bundleLoaded'],
-  ['to the bundle evaluated (entry running)', 'bundleLoaded', 'entryRunning'],
+  ['to the entry running (platform and storage code evaluated)', 'bundleLoaded', 'entryRunning'],
   ['navigation to SQLite ready (worker and wasm)', null, 'sqliteReady'],
   ['entry running to the database open', 'entryRunning', 'databaseOpen'],
   ['to the credential read (the pause starts)', 'databaseOpen', 'credentialRead'],
+  ['to the application root’s code evaluated', 'credentialRead', 'rootLoaded'],
   [
     'entry running to the splash screen’s first commit (routing starts)',
     'entryRunning',
@@ -278,10 +282,15 @@ export async function startupFigures(
     },
     ...(
       [
-        ['the bundle evaluated (the entry runs)', null, 'entryRunning'],
+        [
+          'the entry running (the platform’s and the storage steps’ code evaluated)',
+          null,
+          'entryRunning',
+        ],
         ['SQLite’s worker ready, as the page learns it', null, 'sqliteReady'],
         ['the splash screen’s first commit', null, 'routingStarted'],
         ['the credential read: the pause starts', null, 'credentialRead'],
+        ['the application root’s code evaluated', null, 'rootLoaded'],
         ['from the pause’s end to the first course row', 'pauseOver', 'firstRow'],
       ] as const
     ).map(([step, from, to]) => ({

@@ -5,8 +5,9 @@
  * BENCH_PORT (18797 unless told); V8's sampling profiler runs from before the
  * page loads until its first course row is drawn, and every sample's own time
  * goes to the source file of its innermost frame in the bundle, and to the
- * step of the start it fell in (the bundle's evaluation, the splash screen's
- * first render, the database work, after the pause).
+ * step of the start it fell in (to the entry running, the storage steps, the
+ * application root's evaluation, the splash screen's first render, the pause,
+ * to the first course row).
  */
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -62,6 +63,7 @@ const READ_MOMENTS = `(() => {
   const mark = (name) => performance.getEntriesByName(name, 'mark').at(-1)?.startTime ?? NaN;
   return {
     entryRunning: mark(${JSON.stringify(MOMENTS.entryRunning)}),
+    rootLoaded: mark(${JSON.stringify(MOMENTS.rootLoaded)}),
     routingStarted: mark(${JSON.stringify(MOMENTS.routingStarted)}),
     credentialRead: mark(${JSON.stringify(MOMENTS.credentialRead)}),
     pauseOver: mark(${JSON.stringify(MOMENTS.pauseOver)}),
@@ -71,7 +73,13 @@ const READ_MOMENTS = `(() => {
 })()`;
 
 type Moments = Record<
-  'entryRunning' | 'routingStarted' | 'credentialRead' | 'pauseOver' | 'firstRow' | 'anchorAt',
+  | 'entryRunning'
+  | 'rootLoaded'
+  | 'routingStarted'
+  | 'credentialRead'
+  | 'pauseOver'
+  | 'firstRow'
+  | 'anchorAt',
   number
 >;
 
@@ -119,9 +127,10 @@ function ownerOf(source: string): string {
 }
 
 const STEPS = [
-  ['to the bundle evaluated', 'entryRunning'],
-  ['to the splash screen’s first commit', 'routingStarted'],
+  ['to the entry running', 'entryRunning'],
   ['to the credential read', 'credentialRead'],
+  ['to the application root’s code evaluated', 'rootLoaded'],
+  ['to the splash screen’s first commit', 'routingStarted'],
   ['the pause', 'pauseOver'],
   ['to the first course row', 'firstRow'],
 ] as const;

@@ -196,16 +196,30 @@ describe('start-up in the browser', () => {
       await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(true);
       await expect(verify.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
 
-      // The program drew its splash screen once the credential was read (or
-      // once it had waited its longest), and the pause, counted from that read
-      // under the page's own splash, was whole.
+      // The program loaded the application root's code and drew its splash
+      // screen once the credential was read (or once it had waited its
+      // longest), and the pause, counted from that read under the page's own
+      // splash, was whole.
       const moments = await page.evaluate(
         (names) =>
           names.map((name) => performance.getEntriesByName(name, 'mark').at(-1)?.startTime ?? NaN),
-        [MOMENTS.entryRunning, MOMENTS.credentialRead, MOMENTS.routingStarted, MOMENTS.pauseOver],
+        [
+          MOMENTS.entryRunning,
+          MOMENTS.credentialRead,
+          MOMENTS.rootLoaded,
+          MOMENTS.routingStarted,
+          MOMENTS.pauseOver,
+        ],
       );
-      const [entry, read, drawn, pauseOver] = moments as [number, number, number, number];
-      expect(drawn).toBeGreaterThanOrEqual(Math.min(read, entry + DRAW_WAIT_MS));
+      const [entry, read, loaded, drawn, pauseOver] = moments as [
+        number,
+        number,
+        number,
+        number,
+        number,
+      ];
+      expect(loaded).toBeGreaterThanOrEqual(Math.min(read, entry + DRAW_WAIT_MS));
+      expect(drawn).toBeGreaterThanOrEqual(loaded);
       expect(pauseOver - read).toBeGreaterThanOrEqual(1500);
 
       expect(new URL(page.url()).pathname).toBe('/');

@@ -7,8 +7,13 @@
 type Timeline = { mark?: (name: string) => unknown; clearMarks?: (name: string) => void };
 
 export const MOMENTS = {
-  /** The entry module runs: every module it imports has been evaluated. */
+  /** The entry module runs: the platform's adapters and the storage steps' code are evaluated. */
   entryRunning: 'start: entry running',
+  /**
+   * The application root's code is evaluated: as the root is first drawn (on
+   * the web, once the storage steps are done).
+   */
+  rootLoaded: 'start: root loaded',
   /** SQLite's worker and WebAssembly are ready for the first opening (the web only). */
   sqliteReady: 'start: sqlite ready',
   /** The splash screen starts its routing, in its first commit. */
