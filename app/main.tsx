@@ -39,7 +39,7 @@ import { CatalogueAppBar } from './widgets/CatalogueAppBar';
 import { colors } from './theme';
 import { LinearProgress } from './widgets/LinearProgress';
 
-// Evaluated as the root is first drawn (index.ts), not as the bundle loads.
+// Evaluated as the root is first drawn (index.ts): on the web, after the storage steps.
 markMoment(MOMENTS.rootLoaded);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -56,9 +56,9 @@ export interface StartSample {
   pageLoaded: number;
   /** The JavaScript bundle received in full. */
   bundleLoaded: number;
-  /** The entry module runs: the platform's and the storage steps' code evaluated. */
+  /** The entry module runs: what it imports is evaluated, the application root's code not yet. */
   entryRunning: number;
-  /** The application root's code evaluated (once the storage steps are done). */
+  /** The application root's code evaluated: once the storage steps are done, or the first render waited its longest. */
   rootLoaded: number;
   /** SQLite's worker and WebAssembly ready. */
   sqliteReady: number;
@@ -201,11 +201,15 @@ export async function oneStart(context: BrowserContext, origin: string): Promise
 export const STEPS: [string, keyof StartSample | null, keyof StartSample][] = [
   ['navigation to the page received', null, 'pageLoaded'],
   ['to the bundle received', 'pageLoaded', 'bundleLoaded'],
-  ['to the entry running (platform and storage code evaluated)', 'bundleLoaded', 'entryRunning'],
+  [
+    'to the entry running (Expo, React DOM, platform and storage code evaluated)',
+    'bundleLoaded',
+    'entryRunning',
+  ],
   ['navigation to SQLite ready (worker and wasm)', null, 'sqliteReady'],
   ['entry running to the database open', 'entryRunning', 'databaseOpen'],
   ['to the credential read (the pause starts)', 'databaseOpen', 'credentialRead'],
-  ['to the application root’s code evaluated', 'credentialRead', 'rootLoaded'],
+  ['entry running to the application root’s code evaluated', 'entryRunning', 'rootLoaded'],
   [
     'entry running to the splash screen’s first commit (routing starts)',
     'entryRunning',
@@ -283,7 +287,7 @@ export async function startupFigures(
     ...(
       [
         [
-          'the entry running (the platform’s and the storage steps’ code evaluated)',
+          'the entry running (Expo’s runtime with React DOM, the platform’s adapters and the storage steps evaluated)',
           null,
           'entryRunning',
         ],

@@ -189,12 +189,15 @@ async function main() {
         continue;
       }
       const navigationAt = anchor.at - moments.anchorAt * 1000;
+      // In this start's own order: the root's code comes before the credential
+      // read when the read takes longer than the first render waits for it.
+      const steps = [...STEPS].sort((a, b) => moments[a[1]] - moments[b[1]]);
       for (let i = 0; i < samples.length; i++) {
         const { id, at: t } = samples[i]!;
         const next = samples[i + 1]?.at ?? t;
         const ms = (next - t) / 1000;
         const since = (t - navigationAt) / 1000;
-        const step = STEPS.find(([, moment]) => since <= moments[moment])?.[0] ?? 'after';
+        const step = steps.find(([, moment]) => since <= moments[moment])?.[0] ?? 'after';
         const node = nodes.get(id)!;
         const { url, lineNumber, columnNumber, functionName } = node.callFrame;
         let owner: string;

@@ -7,11 +7,16 @@
 type Timeline = { mark?: (name: string) => unknown; clearMarks?: (name: string) => void };
 
 export const MOMENTS = {
-  /** The entry module runs: the platform's adapters and the storage steps' code are evaluated. */
+  /**
+   * The entry module runs: what it imports is evaluated (Expo's runtime with
+   * React DOM, the platform's adapters, the storage steps), the application
+   * root's code not yet.
+   */
   entryRunning: 'start: entry running',
   /**
-   * The application root's code is evaluated: as the root is first drawn (on
-   * the web, once the storage steps are done).
+   * The application root's code is evaluated, as the root is first drawn: on
+   * a phone at once, on the web once the storage steps have settled or the
+   * first render has waited its longest.
    */
   rootLoaded: 'start: root loaded',
   /** SQLite's worker and WebAssembly are ready for the first opening (the web only). */

@@ -283,9 +283,11 @@ export interface PageShellPort {
   /** True while the page's splash is on screen. */
   splashShowing(): boolean;
   /**
-   * Runs `draw`, the program's first render: at once where the page draws no
-   * splash; where it does, once `ready` has settled or a short while on at
-   * the latest, so that the work `ready` waits for has the thread first.
+   * Runs `draw`, the program's first render: where the page draws no splash
+   * (a phone), at once, before returning, as a phone's root must be
+   * registered while the bundle is evaluated; where it does, once `ready` has
+   * settled or a short while on at the latest, so that the work `ready`
+   * waits for has the thread first.
    */
   drawAfter(ready: Promise<unknown>, draw: () => void): void;
 }
