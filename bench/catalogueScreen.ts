@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { MOMENTS } from '../app/lib/userTiming';
 import { loadCatalogue, type Catalogue } from '../service/api';
 import type { OrderedObject, OrderedValue } from '../service/orderedJsonText';
-import { firstFrameProbe, untilFirstFrame } from './frameProbe';
+import { firstFrameProbe, untilProbeSays } from './frameProbe';
 import { median, type Figure } from './report';
 
 /** A course set of `n` courses under numeric keys in no particular order, one video each. */
@@ -87,8 +87,7 @@ async function measure(browser: Browser, origin: string, code: string) {
   await page.getByTestId('verify-page').waitFor({ timeout: 15000 });
   await page.getByLabel('کد فعالسازی').fill(code);
   await page.evaluate(firstFrameProbe('course-row'));
-  await page.getByTestId('activate-button').click();
-  await untilFirstFrame(page, 30000);
+  await Promise.all([untilProbeSays(page, 30000), page.getByTestId('activate-button').click()]);
   await page.waitForTimeout(500);
   const result = await page.evaluate((moment) => {
     const reply = performance

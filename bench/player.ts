@@ -1,8 +1,9 @@
 import type { Browser } from 'playwright-core';
 
+import { saySeen, untilProbeSays } from './frameProbe';
 import { median, type Figure } from './report';
 
-/** In the page: the time of the next tap, then of the first video frame and of playback under way. */
+/** In the page: the time of the next tap, then of the first video frame and of playback under way, which it says. */
 const PROBE = `(() => {
   window.marks = {};
   document.addEventListener('pointerdown', () => { window.marks.tap ??= performance.now(); }, true);
@@ -11,8 +12,10 @@ const PROBE = `(() => {
     if (!video || !video.currentSrc) return requestAnimationFrame(watch);
     video.requestVideoFrameCallback(() => { window.marks.frame ??= performance.now(); });
     const playing = () => {
-      if (video.currentTime > 0 && !video.paused) window.marks.playing ??= performance.now();
-      else requestAnimationFrame(playing);
+      if (video.currentTime > 0 && !video.paused) {
+        window.marks.playing = performance.now();
+        ${saySeen('window.marks.playing')}
+      } else requestAnimationFrame(playing);
     };
     playing();
   };
@@ -29,14 +32,7 @@ async function tapToVideo(browser: Browser, origin: string) {
   await page.getByTestId('course-row').first().click();
   await page.getByTestId('video-title').first().waitFor();
   await page.evaluate(PROBE);
-  await page.getByTestId('video-row').first().click();
-  await page.waitForFunction(
-    () => (window as { marks?: { playing?: number } }).marks?.playing,
-    null,
-    {
-      timeout: 20000,
-    },
-  );
+  await Promise.all([untilProbeSays(page, 20000), page.getByTestId('video-row').first().click()]);
   const marks = await page.evaluate(
     () => (window as unknown as { marks: { tap: number; frame: number; playing: number } }).marks,
   );

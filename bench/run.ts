@@ -15,7 +15,7 @@ import { createDemoService } from '../service/demoService';
 import { API_PREFIX, createService, listen } from '../service/server';
 import { bundleFigures } from './bundleSizes';
 import { benchCatalogue, catalogueScreenFigures } from './catalogueScreen';
-import { firstFrameProbe, untilFirstFrame } from './frameProbe';
+import { firstFrameProbe, untilProbeSays } from './frameProbe';
 import { phoneBundleFigures } from './phoneBundles';
 import { playerFigures } from './player';
 import { iconFontFigure, startupFigures } from './startup';
@@ -40,8 +40,8 @@ async function timeToFirstFrame(url: string, testId: string | null): Promise<num
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await page.addInitScript({ content: firstFrameProbe(testId) });
-      await page.goto(url);
-      times.push(await untilFirstFrame(page, 30000));
+      const [at] = await Promise.all([untilProbeSays(page, 30000), page.goto(url)]);
+      times.push(at);
       await context.close();
     }
   } finally {

@@ -6,16 +6,16 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/browser';
 
 import { MOMENTS } from '../app/lib/userTiming';
-import { firstFrameProbe, untilFirstFrame } from './frameProbe';
+import { firstFrameProbe, saySeen, untilProbeSays } from './frameProbe';
 import { median, type Figure } from './report';
 
 const RUNS = 7;
 export const VIEWPORT = { width: 390, height: 844 };
 
-/** A page script that records, in `window.contentfulPaintAt`, the page's first contentful paint. */
+/** A page script that says the page's first contentful paint to `untilProbeSays`. */
 const CONTENTFUL_PAINT_PROBE = `new PerformanceObserver((list) => {
   for (const entry of list.getEntries())
-    if (entry.name === 'first-contentful-paint') window.contentfulPaintAt = entry.startTime;
+    if (entry.name === 'first-contentful-paint') ${saySeen('entry.startTime')}
 }).observe({ type: 'paint', buffered: true });`;
 
 /**
@@ -30,13 +30,7 @@ async function firstContentfulPaints(browser: Browser, urls: string[]): Promise<
     const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     await page.addInitScript({ content: CONTENTFUL_PAINT_PROBE });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as { contentfulPaintAt?: number }).contentfulPaintAt !== undefined,
-    );
-    const at = await page.evaluate(
-      () => (window as unknown as { contentfulPaintAt: number }).contentfulPaintAt,
-    );
+    const [at] = await Promise.all([untilProbeSays(page), page.goto(url, { waitUntil: 'commit' })]);
     await context.close();
     return at;
   };
@@ -190,8 +184,7 @@ export async function signInOnce(context: BrowserContext, origin: string, code: 
 export async function oneStart(context: BrowserContext, origin: string): Promise<StartSample> {
   const page = await context.newPage();
   await page.addInitScript({ content: firstFrameProbe('course-row') });
-  await page.goto(`${origin}/`);
-  await untilFirstFrame(page);
+  await Promise.all([untilProbeSays(page), page.goto(`${origin}/`)]);
   const sample = (await page.evaluate(READ_START)) as StartSample;
   await page.close();
   return sample;

@@ -23,7 +23,7 @@ import { createDemoService } from '../service/demoService';
 import { finishPageShell } from '../service/pageShell';
 import { API_PREFIX, listen } from '../service/server';
 import { benchCatalogue } from './catalogueScreen';
-import { firstFrameProbe, untilFirstFrame } from './frameProbe';
+import { firstFrameProbe, untilProbeSays } from './frameProbe';
 
 const OUT = 'bench/out/startup-profile';
 const PORT = Number(process.env.BENCH_PORT ?? 18797);
@@ -100,8 +100,7 @@ async function profiledStart(page: Page, origin: string): Promise<[Profile, Mome
   await cdp.send('Profiler.start');
   await page.addInitScript({ content: RUN_ANCHOR });
   await page.addInitScript({ content: firstFrameProbe('course-row') });
-  await page.goto(`${origin}/`);
-  await untilFirstFrame(page);
+  await Promise.all([untilProbeSays(page), page.goto(`${origin}/`)]);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
   const moments = (await page.evaluate(READ_MOMENTS)) as Moments;
   await cdp.detach();
