@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
+import { FONT_WAIT_MS } from './fontWait';
 import { ICON_FONT_FAMILY } from './iconGlyphs';
 import { platform } from './platform';
 import { shareUntilFailure } from './lib/shareUntilFailure';
@@ -20,41 +21,50 @@ const files = {
   [ICON_FONT_FAMILY]: require('../assets/fonts/app-icons.ttf'),
 };
 
-let loaded = false;
-/** The load has ended, loaded or not. */
-let settled = false;
+/** Where the load stands: under way, under way beyond the wait, ended loaded, ended failed. */
+type FontsState = 'loading' | 'waited' | 'loaded' | 'failed';
+
+let state: FontsState = 'loading';
+const listeners = new Set<() => void>();
+
+function moveTo(next: FontsState) {
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+const current = () => state;
 
 /** Loads the app's fonts once; a failure is logged and the pages fall back to the default font. */
-export const loadAppFonts = shareUntilFailure(() =>
-  platform()
+export const loadAppFonts = shareUntilFailure(() => {
+  const wait = setTimeout(() => state === 'loading' && moveTo('waited'), FONT_WAIT_MS);
+  return platform()
     .fonts.loadAsync(files)
     .then(
-      () => {
-        loaded = true;
-        settled = true;
-      },
+      () => moveTo('loaded'),
       (error: unknown) => {
-        settled = true;
+        moveTo('failed');
         platform().debugLog.diagnose(`fonts not loaded: ${String(error)}`);
       },
-    ),
-);
+    )
+    .finally(() => clearTimeout(wait));
+});
 
 /**
  * Where the app's fonts stand for a component, which starts their load if
- * needed: `settled` once the load has ended, `loaded` once it has succeeded.
- * When the load ended before the first render, both are known in it, so a
- * screen opened later draws its content in its first commit, not one after.
+ * needed: `settled` once the load has ended or waited `FONT_WAIT_MS`,
+ * `loaded` once it has succeeded. When the load ended before the first
+ * render, both are known in it, so a screen opened later draws its content
+ * in its first commit, not one after.
  */
 export function useAppFonts(): { settled: boolean; loaded: boolean } {
-  const [known, setKnown] = useState(settled);
+  const known = useSyncExternalStore(subscribe, current, current);
   useEffect(() => {
-    if (known) return;
-    let live = true;
-    void loadAppFonts().then(() => live && setKnown(true));
-    return () => {
-      live = false;
-    };
+    if (known === 'loading') void loadAppFonts();
   }, [known]);
-  return { settled: known, loaded: known && loaded };
+  return { settled: known !== 'loading', loaded: known === 'loaded' };
 }

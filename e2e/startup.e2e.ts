@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page, Route } from 'playwright-core';
 
+import { FONT_WAIT_MS } from '../app/fontWait';
 import { MOMENTS } from '../app/lib/userTiming';
 import { DRAW_WAIT_MS } from '../app/platform/pageShell.web';
 import { texts } from '../app/texts';
@@ -223,6 +224,37 @@ describe('start-up in the browser', () => {
       expect(pauseOver - read).toBeGreaterThanOrEqual(1500);
 
       expect(new URL(page.url()).pathname).toBe('/');
+      expect(problems).toEqual([]);
+    });
+  });
+
+  it('waits for a font whose fetch stalls only so long: sign-in in the default face, then in vazir once it comes', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page);
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/Vazir-Regular\.[0-9a-f]+\.ttf$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const openedAt = Date.now();
+      await page.goto('/');
+      const instruction = page.getByText(texts.instruction);
+      // The font loader itself would give up 12 s on; the page waits FONT_WAIT_MS from the load's start.
+      await instruction.waitFor({ timeout: 8000 });
+      expect(Date.now() - openedAt).toBeGreaterThanOrEqual(FONT_WAIT_MS);
+      await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(false);
+      // Drawn meanwhile, in the face the browser falls back to.
+      const box = await instruction.boundingBox();
+      expect(box?.width).toBeGreaterThan(0);
+
+      release();
+      await page.waitForFunction(() => document.fonts.check('16px vazir'), null, {
+        timeout: 10000,
+      });
+      await expect(instruction.evaluate((el) => getComputedStyle(el).fontFamily)).resolves.toMatch(
+        /^"?vazir"?/,
+      );
       expect(problems).toEqual([]);
     });
   });
