@@ -54,6 +54,12 @@ export const loadAppFonts = shareUntilFailure(() => {
     .finally(() => clearTimeout(wait));
 });
 
+/** @internal A new start of the program: the fonts are not loaded yet. */
+export function _forgetFonts(): void {
+  state = 'loading';
+  loadAppFonts.forget();
+}
+
 /**
  * Where the app's fonts stand for a component, which starts their load if
  * needed: `settled` once the load has ended or waited `FONT_WAIT_MS`,

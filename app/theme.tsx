@@ -81,7 +81,8 @@ export const raised = {
 
 /**
  * A page laid out right to left in the app theme. Its content appears once
- * the theme's font is in place, so no text is ever drawn in a fallback face.
+ * the theme's fonts are in place, or once the app has waited for them as long
+ * as it does (`FONT_WAIT_MS`): then in the default face until they come.
  */
 export function RtlPage({
   children,
@@ -92,7 +93,7 @@ export function RtlPage({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  // Its content waits for the fonts, loaded or failed, rather than being drawn twice.
+  // Its content waits for the fonts (loaded, failed or long in coming), rather than being drawn twice.
   const { settled } = useAppFonts();
   return (
     <View testID={testID} style={[styles.page, style]}>

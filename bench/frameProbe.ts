@@ -45,5 +45,7 @@ export async function untilProbeSays(page: Page, timeout = 15000): Promise<numbe
     predicate: (said) => said.text().startsWith(SEEN),
     timeout,
   });
-  return Number(message.text().slice(SEEN.length));
+  const at = Number(message.text().slice(SEEN.length));
+  if (!Number.isFinite(at)) throw new Error(`the probe said no time: ${message.text()}`);
+  return at;
 }

@@ -1,6 +1,12 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { E2E_ORIGIN } from './env';
 
@@ -43,8 +49,11 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A fresh profile with a phone's screen, on the suite's web build. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh profile with a phone's screen, on the suite's web build; `options` add to it. */
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: E2E_ORIGIN,
     viewport: { width: 390, height: 844 },
@@ -52,6 +61,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
+    ...options,
   });
 }
 
@@ -62,8 +72,9 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 export async function withPhonePage<T>(
   browser: Browser,
   work: (page: Page) => Promise<T>,
+  options: BrowserContextOptions = {},
 ): Promise<T> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, options);
   try {
     return await work(await context.newPage());
   } finally {

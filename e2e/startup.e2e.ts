@@ -44,6 +44,22 @@ function storedSchemaVersion(page: Page): Promise<number | null> {
 }
 
 /**
+ * A page script that notes, in `window.facesAtFirstSignIn`, whether the vazir
+ * faces (regular, bold) were loaded at the first frame that shows the sign-in
+ * page with its welcome line.
+ */
+const FACES_AT_FIRST_SIGN_IN = (welcome: string) => `(() => {
+  const look = () => {
+    const page = document.querySelector('[data-testid="verify-page"]');
+    if (!page || !page.checkVisibility() || !page.textContent.includes(${JSON.stringify(welcome)})) {
+      return void requestAnimationFrame(look);
+    }
+    window.facesAtFirstSignIn = [document.fonts.check('16px vazir'), document.fonts.check('16px "vazir-bold"')];
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/**
  * A page script that notes every worker started, in `window.workersStarted`:
  * by the page (its inline script, before the program) or by the program.
  */
@@ -228,6 +244,38 @@ describe('start-up in the browser', () => {
     });
   });
 
+  // expo-font moves its style element with every family it loads, and does
+  // not check the load at all on Safari; the faces must be loaded all the same.
+  it.each([
+    ['in Chromium', {}],
+    [
+      'where the browser says it is Safari on an iPhone',
+      {
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 ' +
+          '(KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      },
+    ],
+  ])('draws the sign-in page’s first frame in the vazir faces, loaded, %s', async (_, options) => {
+    await withPhonePage(
+      browser,
+      async (page) => {
+        const problems = watchConsole(page);
+        await page.addInitScript({ content: FACES_AT_FIRST_SIGN_IN(texts.welcome) });
+        await page.goto('/');
+        await page.getByTestId('verify-page').waitFor({ timeout: 10000 });
+        await page.waitForFunction(() => 'facesAtFirstSignIn' in window, null, { timeout: 10000 });
+        await expect(
+          page.evaluate(
+            () => (window as unknown as { facesAtFirstSignIn: boolean[] }).facesAtFirstSignIn,
+          ),
+        ).resolves.toEqual([true, true]);
+        expect(problems).toEqual([]);
+      },
+      options,
+    );
+  });
+
   it('waits for a font whose fetch stalls only so long: sign-in in the default face, then in vazir once it comes', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
@@ -244,9 +292,16 @@ describe('start-up in the browser', () => {
       await instruction.waitFor({ timeout: 8000 });
       expect(Date.now() - openedAt).toBeGreaterThanOrEqual(FONT_WAIT_MS);
       await expect(page.evaluate(() => document.fonts.check('16px vazir'))).resolves.toBe(false);
-      // Drawn meanwhile, in the face the browser falls back to.
+      // Drawn meanwhile, and shown at once in the face the browser falls back to.
       const box = await instruction.boundingBox();
       expect(box?.width).toBeGreaterThan(0);
+      await expect(
+        page.evaluate(() =>
+          [...(document.fonts as unknown as Iterable<FontFace>)]
+            .filter((face) => face.family.replace(/"/g, '') === 'vazir')
+            .map((face) => face.display),
+        ),
+      ).resolves.toEqual(['swap']);
 
       release();
       await page.waitForFunction(() => document.fonts.check('16px vazir'), null, {

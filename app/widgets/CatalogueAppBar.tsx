@@ -2,6 +2,7 @@ import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppFonts } from '../fonts';
 import { texts } from '../texts';
 import { colors, PageText } from '../theme';
 import { Icon } from '../icons';
@@ -16,6 +17,8 @@ export function CatalogueAppBar({
   back,
 }: Pick<NativeStackHeaderProps, 'navigation' | 'back'>) {
   const insets = useSafeAreaInsets();
+  // The title waits for the fonts as the page below it does.
+  const { settled } = useAppFonts();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
@@ -37,7 +40,7 @@ export function CatalogueAppBar({
           numberOfLines={1}
           style={styles.title}
         >
-          {texts.catalogueTitle}
+          {settled ? texts.catalogueTitle : null}
         </PageText>
       </View>
     </View>
