@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -132,6 +132,7 @@ describe('a sign-out lasts, however the app is left at once', () => {
     await page.reload();
     await expect(nextScreen(page)).resolves.toBe('sign-in');
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { act } from 'react';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +13,23 @@ import {
 import { API_PREFIX } from '../service/server';
 import { startServer, type Handler, type TlsIdentity } from './httpServer';
 
-/** A fresh directory of its own for each call: a phone's databases directory, say. */
+/** The directories `freshDirectory` made, removed once the test file's tests have run. */
+const madeDirectories: string[] = [];
+if (typeof afterAll === 'function') {
+  afterAll(() => {
+    for (const directory of madeDirectories.splice(0))
+      rmSync(directory, { recursive: true, force: true });
+  });
+}
+
+/**
+ * A fresh directory of its own for each call: a phone's databases directory,
+ * say. It lasts until the test file's tests have all run.
+ */
 export function freshDirectory(): string {
-  return mkdtempSync(join(tmpdir(), 'app-test-'));
+  const directory = mkdtempSync(join(tmpdir(), 'app-test-'));
+  madeDirectories.push(directory);
+  return directory;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { freshDirectory } from '../helpers';
@@ -27,10 +27,14 @@ function prebuild(): string {
     cpSync(join(ROOT, name), join(copy, name), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  // Expo unpacks its project template into a temporary directory it leaves
+  // behind: one inside the copy goes with it.
+  const scratch = join(copy, '.scratch');
+  mkdirSync(scratch);
   for (const platform of ['android', 'ios']) {
     const run = spawnSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install'], {
       cwd: copy,
-      env: { ...process.env, CI: '1', APP_ID },
+      env: { ...process.env, CI: '1', APP_ID, TMPDIR: scratch },
       encoding: 'utf8',
     });
     if (run.status !== 0)
