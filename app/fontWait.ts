@@ -9,3 +9,16 @@
  * fonts on every platform.
  */
 export const FONT_WAIT_MS = 3000;
+
+/**
+ * After a failed try, the next one comes this long after, in milliseconds:
+ * the fonts fail mostly for want of the network, which comes back. From the
+ * last on, once a minute until they come.
+ */
+export const FONT_RETRY_MS = [2000, 4000, 8000, 16000, 32000, 60000] as const;
+/**
+ * A try that has not ended in this time counts as failed, in milliseconds: on
+ * the web a font whose fetch stalls would keep it from ever ending. It may
+ * still end loaded, and the fonts are then in place all the same.
+ */
+export const FONT_TRY_MS = 15000;

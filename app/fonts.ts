@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { FONT_WAIT_MS } from './fontWait';
+import { FONT_RETRY_MS, FONT_TRY_MS, FONT_WAIT_MS } from './fontWait';
 import { ICON_FONT_FAMILY } from './iconGlyphs';
 import { platform } from './platform';
 import { shareUntilFailure } from './lib/shareUntilFailure';
@@ -21,7 +21,10 @@ const files = {
   [ICON_FONT_FAMILY]: require('../assets/fonts/app-icons.ttf'),
 };
 
-/** Where the load stands: under way, under way beyond the wait, ended loaded, ended failed. */
+/**
+ * Where the load stands: under way, under way beyond the wait, loaded, failed
+ * (and tried again from time to time until it succeeds).
+ */
 type FontsState = 'loading' | 'waited' | 'loaded' | 'failed';
 
 let state: FontsState = 'loading';
@@ -39,24 +42,54 @@ function subscribe(listener: () => void) {
 
 const current = () => state;
 
-/** Loads the app's fonts once; a failure is logged and the pages fall back to the default font. */
+let failures = 0;
+let retry: ReturnType<typeof setTimeout> | undefined;
+
+function oneTry(): Promise<void> {
+  const loading = platform().fonts.loadAsync(files);
+  loading.then(
+    () => moveTo('loaded'),
+    () => {},
+  );
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    loading,
+    new Promise<never>((_, reject) => {
+      giveUp = setTimeout(() => reject(new Error(`no end in ${FONT_TRY_MS} ms`)), FONT_TRY_MS);
+    }),
+  ]).finally(() => clearTimeout(giveUp));
+}
+
+function tryAgainLater(error: unknown) {
+  if (state === 'loaded') return;
+  moveTo('failed');
+  // Said once: the tries after it fail mostly for the same reason.
+  if (failures === 0) platform().debugLog.diagnose(`fonts not loaded: ${String(error)}`);
+  const delay = FONT_RETRY_MS[Math.min(failures, FONT_RETRY_MS.length - 1)];
+  failures += 1;
+  retry = setTimeout(() => {
+    retry = undefined;
+    if (state !== 'loaded') oneTry().catch(tryAgainLater);
+  }, delay);
+}
+
+/**
+ * Loads the app's fonts once; while they fail the pages draw in the default
+ * font, and the load is tried again now and then until it succeeds.
+ */
 export const loadAppFonts = shareUntilFailure(() => {
   const wait = setTimeout(() => state === 'loading' && moveTo('waited'), FONT_WAIT_MS);
-  return platform()
-    .fonts.loadAsync(files)
-    .then(
-      () => moveTo('loaded'),
-      (error: unknown) => {
-        moveTo('failed');
-        platform().debugLog.diagnose(`fonts not loaded: ${String(error)}`);
-      },
-    )
+  return oneTry()
+    .catch(tryAgainLater)
     .finally(() => clearTimeout(wait));
 });
 
 /** @internal A new start of the program: the fonts are not loaded yet. */
 export function _forgetFonts(): void {
   state = 'loading';
+  failures = 0;
+  clearTimeout(retry);
+  retry = undefined;
   loadAppFonts.forget();
 }
 

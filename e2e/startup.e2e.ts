@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { FONT_WAIT_MS } from '../app/fontWait';
+import { FONT_RETRY_MS, FONT_WAIT_MS } from '../app/fontWait';
 import { MOMENTS } from '../app/lib/userTiming';
 import { DRAW_WAIT_MS } from '../app/platform/pageShell.web';
 import { texts } from '../app/texts';
@@ -313,6 +313,37 @@ describe('start-up in the browser', () => {
       expect(problems).toEqual([]);
     });
   });
+
+  it.each([
+    ['fails', (route: Route) => route.abort('internetdisconnected')],
+    ['answers 503', (route: Route) => route.fulfill({ status: 503, body: '' })],
+  ])(
+    'tries the icons’ font again when its fetch %s, and draws the icons once it comes, with no reload',
+    async (_, failure) => {
+      await withPhonePage(browser, async (page) => {
+        const problems = watchConsole(page, { networkFailures: true });
+        let asked = 0;
+        await page.route(/\/app-icons\.[0-9a-f]+\.ttf$/, (route) =>
+          ++asked <= 2 ? failure(route) : route.continue(),
+        );
+        await signedIn(page, 'DEMO-1111');
+        const icon = page.getByTestId('course-icon').first();
+        await icon.waitFor({ timeout: FONT_RETRY_MS[0] + FONT_RETRY_MS[1] + 5000 });
+        expect(asked).toBe(3);
+        await expect(
+          page.evaluate(() =>
+            [...(document.fonts as unknown as Iterable<FontFace>)]
+              .filter((face) => face.family.replace(/"/g, '') === 'app-icons')
+              .map((face) => face.status),
+          ),
+        ).resolves.toContain('loaded');
+        await expect(
+          icon.evaluate((el) => el.getBoundingClientRect().width),
+        ).resolves.toBeGreaterThan(0);
+        expect(problems).toEqual([]);
+      });
+    },
+  );
 
   it('opens SQLite in the browser and keeps it across a reload', async () => {
     await withPhonePage(browser, async (page) => {

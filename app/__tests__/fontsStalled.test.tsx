@@ -3,18 +3,17 @@ import { Text } from 'react-native';
 
 import { startApp } from '../../tests/helpers';
 import { _forgetFonts } from '../fonts';
-import { FONT_WAIT_MS } from '../fontWait';
+import { FONT_RETRY_MS, FONT_TRY_MS, FONT_WAIT_MS } from '../fontWait';
 import { Icon } from '../icons';
 import { RtlPage } from '../theme';
 
-/** A start whose fonts' load ends only when the test says, and the page it draws. */
+/** A start whose fonts' tries each end only when the test says, and the page it draws. */
 function startWithFontsHeld() {
   const platform = startApp();
   const diagnosed: string[] = [];
   platform.debugLog.diagnose = (line) => void diagnosed.push(line);
-  const load: { end?: () => void; fail?: (error: Error) => void } = {};
-  platform.fonts.loadAsync = () =>
-    new Promise<void>((resolve, reject) => Object.assign(load, { end: resolve, fail: reject }));
+  const tries: { end: () => void; fail: (error: Error) => void }[] = [];
+  platform.fonts.loadAsync = () => new Promise<void>((end, fail) => void tries.push({ end, fail }));
   render(
     <RtlPage>
       <Text testID="content">متن</Text>
@@ -25,10 +24,13 @@ function startWithFontsHeld() {
     content: screen.queryByTestId('content') !== null,
     icon: screen.queryByTestId('icon') !== null,
   });
-  return { load, shows, diagnosed };
+  // The first try, as most tests need it.
+  const load = { end: () => tries[0]!.end(), fail: (error: Error) => tries[0]!.fail(error) };
+  return { load, tries, shows, diagnosed };
 }
 
-const wait = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+/** Lets `ms` pass, and what the timers set off settle. */
+const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
 describe('a page whose fonts are long in coming', () => {
   beforeEach(() => {
@@ -39,30 +41,57 @@ describe('a page whose fonts are long in coming', () => {
 
   it('draws its text in the default face after a while, and its icons once the fonts come', async () => {
     const { load, shows } = startWithFontsHeld();
-    wait(FONT_WAIT_MS - 1);
+    await wait(FONT_WAIT_MS - 1);
     expect(shows()).toEqual({ content: false, icon: false });
     // No icon from another face meanwhile.
-    wait(1);
+    await wait(1);
     expect(shows()).toEqual({ content: true, icon: false });
-    await act(async () => load.end!());
+    await act(async () => load.end());
     expect(shows()).toEqual({ content: true, icon: true });
   });
 
   it('keeps its icons when the wait’s time passes after the fonts came', async () => {
     const { load, shows } = startWithFontsHeld();
-    wait(FONT_WAIT_MS / 2);
-    await act(async () => load.end!());
+    await wait(FONT_WAIT_MS / 2);
+    await act(async () => load.end());
     expect(shows()).toEqual({ content: true, icon: true });
-    wait(FONT_WAIT_MS);
+    await wait(FONT_WAIT_MS);
     expect(shows()).toEqual({ content: true, icon: true });
   });
 
-  it('keeps its text, draws no icon and says so once, when the fonts fail after the wait', async () => {
-    const { load, shows, diagnosed } = startWithFontsHeld();
-    wait(FONT_WAIT_MS);
-    await act(async () => load.fail!(new Error('no font file')));
-    wait(FONT_WAIT_MS);
+  it('keeps its text, draws no icon and says so once, when the fonts fail after the wait; tries again later and draws the icons when they come', async () => {
+    const { load, tries, shows, diagnosed } = startWithFontsHeld();
+    await wait(FONT_WAIT_MS);
+    await act(async () => load.fail(new Error('no font file')));
     expect(shows()).toEqual({ content: true, icon: false });
+    // Each try after a failure comes later than the one before, until one succeeds.
+    for (const [k, delay] of [...FONT_RETRY_MS, FONT_RETRY_MS.at(-1)!].entries()) {
+      await wait(delay - 1);
+      expect(tries).toHaveLength(k + 1);
+      await wait(1);
+      expect(tries).toHaveLength(k + 2);
+      if (k < FONT_RETRY_MS.length) await act(async () => tries[k + 1]!.fail(new Error('offline')));
+    }
+    expect(shows()).toEqual({ content: true, icon: false });
+    await act(async () => tries.at(-1)!.end());
+    expect(shows()).toEqual({ content: true, icon: true });
+    await wait(10 * FONT_RETRY_MS.at(-1)!);
+    expect(tries).toHaveLength(FONT_RETRY_MS.length + 2);
     expect(diagnosed).toEqual(['fonts not loaded: Error: no font file']);
+  });
+
+  it('gives up a try that does not end, tries again, and draws the icons when the given-up one ends after all', async () => {
+    const { load, tries, shows, diagnosed } = startWithFontsHeld();
+    await wait(FONT_TRY_MS);
+    expect(shows()).toEqual({ content: true, icon: false });
+    expect(diagnosed).toEqual([`fonts not loaded: Error: no end in ${FONT_TRY_MS} ms`]);
+    await wait(FONT_RETRY_MS[0]);
+    expect(tries).toHaveLength(2);
+    await act(async () => load.end());
+    expect(shows()).toEqual({ content: true, icon: true });
+    // The try under way is not given up into a failure once the fonts are in.
+    await wait(FONT_TRY_MS + FONT_RETRY_MS.at(-1)!);
+    expect(tries).toHaveLength(2);
+    expect(shows()).toEqual({ content: true, icon: true });
   });
 });
