@@ -44,11 +44,17 @@ const current = () => state;
 
 let failures = 0;
 let retry: ReturnType<typeof setTimeout> | undefined;
+/** Counts the program's starts (`_forgetFonts`): a try of an earlier one changes nothing. */
+let starts = 0;
 
+/** One try of the load, given up on after `FONT_TRY_MS`; a failure sets the next one going. */
 function oneTry(): Promise<void> {
+  const start = starts;
+  const ours = () => start === starts;
   const loading = platform().fonts.loadAsync(files);
+  // A try given up on that ends loaded after all puts the fonts in place too.
   loading.then(
-    () => moveTo('loaded'),
+    () => ours() && moveTo('loaded'),
     () => {},
   );
   let giveUp: ReturnType<typeof setTimeout> | undefined;
@@ -57,7 +63,11 @@ function oneTry(): Promise<void> {
     new Promise<never>((_, reject) => {
       giveUp = setTimeout(() => reject(new Error(`no end in ${FONT_TRY_MS} ms`)), FONT_TRY_MS);
     }),
-  ]).finally(() => clearTimeout(giveUp));
+  ])
+    .finally(() => clearTimeout(giveUp))
+    .catch((error: unknown) => {
+      if (ours()) tryAgainLater(error);
+    });
 }
 
 function tryAgainLater(error: unknown) {
@@ -69,7 +79,7 @@ function tryAgainLater(error: unknown) {
   failures += 1;
   retry = setTimeout(() => {
     retry = undefined;
-    if (state !== 'loaded') oneTry().catch(tryAgainLater);
+    if (state !== 'loaded') void oneTry();
   }, delay);
 }
 
@@ -79,13 +89,12 @@ function tryAgainLater(error: unknown) {
  */
 export const loadAppFonts = shareUntilFailure(() => {
   const wait = setTimeout(() => state === 'loading' && moveTo('waited'), FONT_WAIT_MS);
-  return oneTry()
-    .catch(tryAgainLater)
-    .finally(() => clearTimeout(wait));
+  return oneTry().finally(() => clearTimeout(wait));
 });
 
-/** @internal A new start of the program: the fonts are not loaded yet. */
+/** @internal A new start of the program: the fonts are not loaded yet, and no try is under way. */
 export function _forgetFonts(): void {
+  starts += 1;
   state = 'loading';
   failures = 0;
   clearTimeout(retry);

@@ -337,9 +337,11 @@ describe('start-up in the browser', () => {
               .map((face) => face.status),
           ),
         ).resolves.toContain('loaded');
-        await expect(
-          icon.evaluate((el) => el.getBoundingClientRect().width),
-        ).resolves.toBeGreaterThan(0);
+        // The glyph's own width: a stand-in from another face is narrower.
+        await expect(icon.evaluate((el) => el.getBoundingClientRect().width)).resolves.toBeCloseTo(
+          24,
+          0,
+        );
         expect(problems).toEqual([]);
       });
     },

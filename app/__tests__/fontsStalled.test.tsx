@@ -80,18 +80,35 @@ describe('a page whose fonts are long in coming', () => {
     expect(diagnosed).toEqual(['fonts not loaded: Error: no font file']);
   });
 
-  it('gives up a try that does not end, tries again, and draws the icons when the given-up one ends after all', async () => {
-    const { load, tries, shows, diagnosed } = startWithFontsHeld();
+  it.each([
+    ['before the next try', FONT_RETRY_MS[0] - 1, 1],
+    ['after the next try started', FONT_RETRY_MS[0], 2],
+  ])(
+    'gives up a try that does not end and tries again; the given-up one ending after all %s draws the icons, and no try follows',
+    async (_, endsAfter, triesMade) => {
+      const { load, tries, shows, diagnosed } = startWithFontsHeld();
+      await wait(FONT_TRY_MS);
+      expect(shows()).toEqual({ content: true, icon: false });
+      expect(diagnosed).toEqual([`fonts not loaded: Error: no end in ${FONT_TRY_MS} ms`]);
+      await wait(endsAfter);
+      await act(async () => load.end());
+      expect(shows()).toEqual({ content: true, icon: true });
+      // Once the fonts are in, nothing more is tried, and the try under way is not given up into a failure.
+      await wait(FONT_TRY_MS + 10 * FONT_RETRY_MS.at(-1)!);
+      expect(tries).toHaveLength(triesMade);
+      expect(shows()).toEqual({ content: true, icon: true });
+    },
+  );
+
+  it('takes nothing from a try of an earlier start', async () => {
+    const earlier = startWithFontsHeld();
     await wait(FONT_TRY_MS);
-    expect(shows()).toEqual({ content: true, icon: false });
-    expect(diagnosed).toEqual([`fonts not loaded: Error: no end in ${FONT_TRY_MS} ms`]);
+    _forgetFonts();
+    const { shows, diagnosed } = startWithFontsHeld();
+    // The earlier start's try ends loaded, and the earlier start's retry would have come.
+    await act(async () => earlier.load.end());
     await wait(FONT_RETRY_MS[0]);
-    expect(tries).toHaveLength(2);
-    await act(async () => load.end());
-    expect(shows()).toEqual({ content: true, icon: true });
-    // The try under way is not given up into a failure once the fonts are in.
-    await wait(FONT_TRY_MS + FONT_RETRY_MS.at(-1)!);
-    expect(tries).toHaveLength(2);
-    expect(shows()).toEqual({ content: true, icon: true });
+    expect(shows()).toEqual({ content: false, icon: false });
+    expect(diagnosed).toEqual([]);
   });
 });

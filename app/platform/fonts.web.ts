@@ -42,20 +42,32 @@ const pageFaces = () => document.fonts as unknown as Set<FontFace>;
 const facesOf = (family: string) =>
   [...pageFaces()].filter((face) => face.family.replace(/^"|"$/g, '') === family);
 
+/** The faces of our own whose load is under way, by family. */
+const ownLoads = new Map<string, Promise<void>>();
+
 /**
  * Loads a family's faces on the page: those not loaded yet are loaded, one
- * whose fetch is under way is waited for. When they failed (a face
- * that failed stays failed), the file is fetched anew in a face of our own,
- * which the page then draws with; one that fails too is taken away again.
+ * whose fetch is under way is waited for. When one has failed (a face that
+ * failed stays failed, and the browser then says the family failed), the
+ * file is fetched anew in a face of our own, which the page then draws with,
+ * unless one of ours is under way already; one that fails is taken away again.
  */
 async function loadFamily(family: string, uri: number | string): Promise<void> {
   if (facesOf(family).some((face) => face.status === 'loaded')) return;
+  const under = ownLoads.get(family);
+  if (under) return under;
   try {
     await document.fonts.load(`16px ${JSON.stringify(family)}`);
     if (facesOf(family).some((face) => face.status === 'loaded')) return;
   } catch {
-    // Every face of the family failed: fetched anew below.
+    // A face of the family failed: fetched anew below.
   }
+  const load = ownLoads.get(family) ?? loadOwnFace(family, uri);
+  ownLoads.set(family, load);
+  return load;
+}
+
+async function loadOwnFace(family: string, uri: number | string): Promise<void> {
   const face = new FontFace(family, `url(${JSON.stringify(String(uri))})`, { display: 'swap' });
   pageFaces().add(face);
   try {
@@ -63,5 +75,7 @@ async function loadFamily(family: string, uri: number | string): Promise<void> {
   } catch (error) {
     pageFaces().delete(face);
     throw error;
+  } finally {
+    ownLoads.delete(family);
   }
 }
