@@ -83,6 +83,37 @@ describe('the catalogue, in the browser', () => {
     });
   });
 
+  it.each([
+    ['a course', 'course-details-page', 1],
+    ['a video', 'player-page', 2],
+  ])(
+    'keeps the browser’s back button the app’s back after a reload on %s',
+    async (_, deepest, depth) => {
+      await withPhonePage(browser, async (page) => {
+        const problems = watchConsole(page);
+        await signedIn(page, 'DEMO-1111');
+        await page.getByTestId('course-row').first().click();
+        if (depth === 2) await page.getByTestId('video-row').first().click();
+        await page.getByTestId(deepest).waitFor();
+
+        await page.reload();
+        await page.getByTestId('courses-page').waitFor({ timeout: 10000 });
+        // Back from a screen opened after the reload leads to the list, not to nothing.
+        await page.getByTestId('course-row').first().click();
+        await page.getByTestId('course-details-page').waitFor();
+        await page.goBack();
+        await page.waitForFunction(
+          () => !document.querySelector('[data-testid="course-details-page"]'),
+        );
+        await expect(page.getByTestId('courses-page').isVisible()).resolves.toBe(true);
+        // And back from the list leaves the app.
+        await page.goBack();
+        expect(page.url()).toBe('about:blank');
+        expect(problems).toEqual([]);
+      });
+    },
+  );
+
   it('signs in with the empty catalogue and lists nothing', async () => {
     await withPhonePage(browser, async (page) => {
       await signedIn(page, 'EMPTY-3333');

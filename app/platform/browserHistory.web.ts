@@ -8,6 +8,9 @@ interface Entry {
   depth: number;
 }
 
+/** Whether the app has yet to take over the history a reload left. */
+let firstUse = true;
+
 /**
  * Makes the browser's back button the platform's back action.
  *
@@ -20,10 +23,14 @@ interface Entry {
  */
 export const useBrowserHistory = function useBrowserHistory(navigation) {
   useEffect(() => {
-    const session = Math.random().toString(36).slice(2);
+    // A reload keeps the entry it was on, and those behind and ahead of it:
+    // the app takes them over, back at the first one, where it starts afresh.
+    // Once per page: a later run would find the way back still under way.
+    const left = firstUse ? leftByEarlierPage() : undefined;
+    firstUse = false;
+    const session = left?.session ?? Math.random().toString(36).slice(2);
     let depth = 0;
     let ownTraversals = 0;
-    window.history.replaceState({ session, depth } satisfies Entry, '');
 
     const stackDepth = () => {
       const state = navigation.isReady() ? navigation.getRootState() : undefined;
@@ -64,9 +71,25 @@ export const useBrowserHistory = function useBrowserHistory(navigation) {
 
     const unsubscribe = navigation.addListener('state', onStateChange);
     window.addEventListener('popstate', onPopState);
+    if (left && left.depth > 0) traverse(-left.depth);
+    else window.history.replaceState({ session, depth } satisfies Entry, '');
     return () => {
       unsubscribe();
       window.removeEventListener('popstate', onPopState);
     };
   }, [navigation]);
 } satisfies BrowserHistoryHook;
+
+/**
+ * The entry the page was on before a reload, as the app left it: its session
+ * and its depth, which the entries behind it count down to 0. Anything else
+ * (a first visit, an entry of no app) is none.
+ */
+function leftByEarlierPage(): Entry | undefined {
+  const entry = window.history.state as Partial<Entry> | null;
+  if (typeof entry?.session !== 'string' || !Number.isSafeInteger(entry.depth)) return undefined;
+  const depth = entry.depth!;
+  // Never further back than the history goes.
+  if (depth < 0 || depth >= window.history.length) return undefined;
+  return { session: entry.session, depth };
+}
