@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 
 import { FONT_RETRY_MS, FONT_TRY_MS, FONT_WAIT_MS } from './fontWait';
 import { ICON_FONT_FAMILY } from './iconGlyphs';
+import { withinTimeLimit } from './lib/timeLimit';
 import { platform } from './platform';
 import { shareUntilFailure } from './lib/shareUntilFailure';
 
@@ -57,17 +58,9 @@ function oneTry(): Promise<void> {
     () => ours() && moveTo('loaded'),
     () => {},
   );
-  let giveUp: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    loading,
-    new Promise<never>((_, reject) => {
-      giveUp = setTimeout(() => reject(new Error(`no end in ${FONT_TRY_MS} ms`)), FONT_TRY_MS);
-    }),
-  ])
-    .finally(() => clearTimeout(giveUp))
-    .catch((error: unknown) => {
-      if (ours()) tryAgainLater(error);
-    });
+  return withinTimeLimit(loading, FONT_TRY_MS, 'loading the fonts').catch((error: unknown) => {
+    if (ours()) tryAgainLater(error);
+  });
 }
 
 function tryAgainLater(error: unknown) {

@@ -19,6 +19,17 @@ afterAll(async () => {
 });
 
 /** The schema version of app.db, read from the browser's private file system, or null without one. */
+/** The page's faces of a family: how each is shown, and where its load stands. */
+function facesOf(page: Page, family: string): Promise<Pick<FontFace, 'display' | 'status'>[]> {
+  return page.evaluate(
+    (name) =>
+      [...(document.fonts as unknown as Iterable<FontFace>)]
+        .filter((face) => face.family.replace(/"/g, '') === name)
+        .map(({ display, status }) => ({ display, status })),
+    family,
+  );
+}
+
 function storedSchemaVersion(page: Page): Promise<number | null> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -296,11 +307,7 @@ describe('start-up in the browser', () => {
       const box = await instruction.boundingBox();
       expect(box?.width).toBeGreaterThan(0);
       await expect(
-        page.evaluate(() =>
-          [...(document.fonts as unknown as Iterable<FontFace>)]
-            .filter((face) => face.family.replace(/"/g, '') === 'vazir')
-            .map((face) => face.display),
-        ),
+        facesOf(page, 'vazir').then((faces) => faces.map((f) => f.display)),
       ).resolves.toEqual(['swap']);
 
       release();
@@ -331,11 +338,7 @@ describe('start-up in the browser', () => {
         await icon.waitFor({ timeout: FONT_RETRY_MS[0] + FONT_RETRY_MS[1] + 5000 });
         expect(asked).toBe(3);
         await expect(
-          page.evaluate(() =>
-            [...(document.fonts as unknown as Iterable<FontFace>)]
-              .filter((face) => face.family.replace(/"/g, '') === 'app-icons')
-              .map((face) => face.status),
-          ),
+          facesOf(page, 'app-icons').then((faces) => faces.map((f) => f.status)),
         ).resolves.toContain('loaded');
         // The glyph's own width: a stand-in from another face is narrower.
         await expect(icon.evaluate((el) => el.getBoundingClientRect().width)).resolves.toBeCloseTo(

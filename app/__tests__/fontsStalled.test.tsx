@@ -89,7 +89,9 @@ describe('a page whose fonts are long in coming', () => {
       const { load, tries, shows, diagnosed } = startWithFontsHeld();
       await wait(FONT_TRY_MS);
       expect(shows()).toEqual({ content: true, icon: false });
-      expect(diagnosed).toEqual([`fonts not loaded: Error: no end in ${FONT_TRY_MS} ms`]);
+      expect(diagnosed).toEqual([
+        `fonts not loaded: TimeLimitError: loading the fonts took longer than ${FONT_TRY_MS} ms`,
+      ]);
       await wait(endsAfter);
       await act(async () => load.end());
       expect(shows()).toEqual({ content: true, icon: true });

@@ -42,6 +42,8 @@ const pageFaces = () => document.fonts as unknown as Set<FontFace>;
 const facesOf = (family: string) =>
   [...pageFaces()].filter((face) => face.family.replace(/^"|"$/g, '') === family);
 
+const hasLoadedFace = (family: string) => facesOf(family).some((face) => face.status === 'loaded');
+
 /** The faces of our own whose load is under way, by family. */
 const ownLoads = new Map<string, Promise<void>>();
 
@@ -49,33 +51,34 @@ const ownLoads = new Map<string, Promise<void>>();
  * Loads a family's faces on the page: those not loaded yet are loaded, one
  * whose fetch is under way is waited for. When one has failed (a face that
  * failed stays failed, and the browser then says the family failed), the
- * file is fetched anew in a face of our own, which the page then draws with,
- * unless one of ours is under way already; one that fails is taken away again.
+ * file is fetched anew in a face of our own, which the page then draws with.
  */
 async function loadFamily(family: string, uri: number | string): Promise<void> {
-  if (facesOf(family).some((face) => face.status === 'loaded')) return;
-  const under = ownLoads.get(family);
-  if (under) return under;
+  if (hasLoadedFace(family)) return;
   try {
     await document.fonts.load(`16px ${JSON.stringify(family)}`);
-    if (facesOf(family).some((face) => face.status === 'loaded')) return;
+    if (hasLoadedFace(family)) return;
   } catch {
     // A face of the family failed: fetched anew below.
   }
-  const load = ownLoads.get(family) ?? loadOwnFace(family, uri);
-  ownLoads.set(family, load);
-  return load;
+  await loadOwnFace(family, uri);
 }
 
-async function loadOwnFace(family: string, uri: number | string): Promise<void> {
-  const face = new FontFace(family, `url(${JSON.stringify(String(uri))})`, { display: 'swap' });
-  pageFaces().add(face);
-  try {
-    await face.load();
-  } catch (error) {
-    pageFaces().delete(face);
-    throw error;
-  } finally {
-    ownLoads.delete(family);
+/** A face of our own for the family, one at a time; one that fails is taken away again. */
+function loadOwnFace(family: string, uri: number | string): Promise<void> {
+  let load = ownLoads.get(family);
+  if (!load) {
+    const face = new FontFace(family, `url(${JSON.stringify(String(uri))})`, { display: 'swap' });
+    pageFaces().add(face);
+    load = face.load().then(
+      () => void ownLoads.delete(family),
+      (error: unknown) => {
+        ownLoads.delete(family);
+        pageFaces().delete(face);
+        throw error;
+      },
+    );
+    ownLoads.set(family, load);
   }
+  return load;
 }
