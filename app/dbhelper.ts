@@ -138,10 +138,19 @@ export class DatabaseHelper {
 
   /** Replaces the content of `credentials` by one row holding the two values, encrypted. */
   saveCredentials(username: string, password: string): Promise<number> {
+    // A sign-out asked for before this save, as its note stood when the save was asked for.
+    const signOutBefore = readNote();
     // Sealed in its turn: a sign-out asked for before retires its key first.
     return this.inTurn(async () => {
       const db = await this.database;
       await this.leftoverSignOut();
+      // That sign-out's removal failed when its turn came (its note is still
+      // there): it is carried out now, before this sign-in, which it must not
+      // remove at the next start, and whose value must not be sealed with the
+      // key it was to retire.
+      if (signOutBefore !== null && readNote() === signOutBefore) {
+        await this.removeNow(signOutBefore);
+      }
       const { cipher } = platform();
       const [sealedUser, sealedPassword] = await Promise.all([
         sealText(cipher, contextOf('username'), username),

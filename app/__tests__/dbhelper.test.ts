@@ -8,6 +8,7 @@ import { MemoryKeyStore } from '../platform/cipher.node';
 import { MemoryNotes } from '../platform/notes.node';
 import { createNodeSqlite } from '../platform/sqlite.node';
 import { isUsableKey } from '../platform/webCryptoCipher';
+import type { NodePlatform } from '../platform/node';
 import { freshDirectory, startApp, withFile } from '../../tests/helpers';
 
 const tablesOf = (path: string) =>
@@ -366,6 +367,62 @@ describe('a sign-out', () => {
     const next = phone.start();
     expect(await next.helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
   });
+
+  it.each<[string, (phone: ReturnType<typeof device>, app: NodePlatform) => () => void]>([
+    [
+      'its key could not be deleted',
+      ({ keyStore }) => {
+        const remove = keyStore.deleteAsync.bind(keyStore);
+        return () => {
+          keyStore.deleteAsync = () => {
+            keyStore.deleteAsync = remove;
+            return Promise.reject(new Error('the key store is busy'));
+          };
+        };
+      },
+    ],
+    [
+      'its delete statement failed',
+      (_, app) => {
+        const open = app.sqlite.openAsync.bind(app.sqlite);
+        let armed = false;
+        app.sqlite.openAsync = async (path) => {
+          const db = await open(path);
+          const run = db.runAsync.bind(db);
+          db.runAsync = (source, params) => {
+            if (armed && source === 'DELETE FROM credentials') {
+              armed = false;
+              return Promise.reject(new Error('disk I/O error'));
+            }
+            return run(source, params);
+          };
+          return db;
+        };
+        return () => void (armed = true);
+      },
+    ],
+  ])(
+    'gives way to a later sign-in when %s: the new sign-in lasts, under a new key',
+    async (_, failOnce) => {
+      const phone = device();
+      const app = startApp({
+        databasesDirectory: phone.databasesDirectory,
+        keyStore: phone.keyStore,
+        notes: phone.notes,
+      });
+      const arm = failOnce(phone, app);
+      const helper = DatabaseHelper.instance;
+      await helper.saveCredentials('old', 'old');
+      const oldKey = phone.keyStore.stored;
+      arm();
+      await expect(helper.removeCredentials()).rejects.toThrow();
+      await helper.saveCredentials('new', 'new');
+
+      expect(phone.keyStore.stored).not.toBe(oldKey);
+      const next = phone.start();
+      expect(await next.helper.getCredentials()).toEqual({ username: 'new', password: 'new' });
+    },
+  );
 });
 
 describe('after sign-out nothing readable is left', () => {
