@@ -151,9 +151,11 @@ export class ManagedPlayer implements MediaPlayer {
   }
 
   seekTo(position: number): void {
-    // A media element throws at a position that is not a number.
+    // A media element throws at a position that is not a finite number.
     if (this.released || !this.state.loaded || Number.isNaN(position)) return;
     const clamped = Math.min(Math.max(0, position), this.state.duration);
+    // A stream with no end (a duration of Infinity) has no end to clamp to.
+    if (!Number.isFinite(clamped)) return;
     const ms = Math.round(clamped / 1000);
     this.engine.seekTo(ms / 1000);
     this.update({ position: ms * 1000 });

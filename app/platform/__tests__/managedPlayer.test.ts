@@ -45,6 +45,16 @@ describe('the media player the screen relies on', () => {
     expect(engine.position).toBe(reached / S);
   });
 
+  it('refuses a seek to the end of a stream that has none (duration Infinity), and takes one within it', () => {
+    const { engine, player: media } = makePlayer();
+    engine.becomeReady(Infinity);
+    // A tap on the bar asks for the duration times a fraction: Infinity.
+    media.seekTo(Infinity);
+    media.seekTo(10 * S);
+    expect(engine.calls).toEqual(['seek 10']);
+    expect(media.snapshot().position).toBe(10 * S);
+  });
+
   it('refuses a seek to a position that is not a number', () => {
     const { engine, player: media } = makePlayer();
     engine.becomeReady(60);
