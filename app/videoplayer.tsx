@@ -219,15 +219,25 @@ export class _VideoPlayerPageState extends ScreenState<PlayerFields> {
     this.stopWatchingPlayer = player.subscribe(() => this.followPlayer(player));
 
     // While the app is in the background the video waits, and goes on when it comes back.
+    // A load still under way would start playing where it ends, in the background: it
+    // waits for the return too, unless it failed meanwhile.
     let resumeOnReturn = false;
+    let loadFailed = false;
+    let loadWaiting = false;
+    future.catch(() => (loadFailed = true));
     const watch = AppState.addEventListener('change', (next) => {
       if (next === 'background') {
         this.keepPosition(player);
-        resumeOnReturn = player.snapshot().isPlaying;
+        const { isPlaying, loaded } = player.snapshot();
+        loadWaiting = !loaded && !loadFailed;
+        resumeOnReturn = isPlaying || loadWaiting;
         if (resumeOnReturn) player.pause();
       } else if (next === 'active' && resumeOnReturn) {
         resumeOnReturn = false;
+        if (loadWaiting && loadFailed) return;
         player.play();
+        // The play the load held back starts now: the icon shows it, as at a load.
+        if (loadWaiting) this.setState({ playing: player.snapshot().isPlaying });
       }
     });
     this.stopWatchingApp = () => watch.remove();

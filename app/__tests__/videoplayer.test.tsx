@@ -335,4 +335,33 @@ describe('the video player screen', () => {
     expect(engine.calls.slice(-2)).toEqual(['pause', 'play']);
     watch.mockRestore();
   });
+
+  it.each([
+    ['becomes ready', (engine: FakeEngine) => engine.becomeReady(60, 1280, 720), ['play'], 'pause'],
+    ['fails', (engine: FakeEngine) => engine.fail(), [], 'play-arrow'],
+  ])(
+    'does not start a video whose load %s while the app is in the background; it plays when the app comes back if it can',
+    async (_, settleLoad, callsOnReturn, icon) => {
+      const listeners: ((state: AppStateStatus) => void)[] = [];
+      const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+        listeners.push(listener);
+        return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+      });
+      try {
+        const { engine } = await openPlayer();
+        act(() => listeners.forEach((l) => l('background')));
+        await act(async () => settleLoad(engine));
+        fireEvent(screen.getByTestId('player-page'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 400 } },
+        });
+        expect(engine.playing).toBe(false);
+        expect(engine.calls).toEqual([]);
+        act(() => listeners.forEach((l) => l('active')));
+        expect(engine.calls).toEqual(callsOnReturn);
+        expect(screen.getByTestId(`control-${icon}`)).toBeTruthy();
+      } finally {
+        watch.mockRestore();
+      }
+    },
+  );
 });
