@@ -12,7 +12,9 @@ async function acquire(): Promise<void> {
   if (!wanted || lock || document.visibilityState !== 'visible') return;
   if (typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
   const sentinel = await navigator.wakeLock.request('screen');
-  if (!wanted) {
+  // Given up while it was asked for, or held already by a request made meanwhile
+  // (play, pause and play again before the browser answered): let this one go.
+  if (!wanted || lock) {
     await sentinel.release();
     return;
   }
