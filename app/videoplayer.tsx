@@ -41,12 +41,19 @@ export const SPEEDS = [1, 1.25, 1.5, 2, 0.75] as const;
 let chosenSpeed: number = SPEEDS[0];
 onProcessStart(() => (chosenSpeed = SPEEDS[0]));
 
+const BUTTON_WIDTH = 56;
+const BUTTON_HEIGHT = 40;
+/** The controls' row: this far above the box's bottom edge, the first this far from its left. */
+const CONTROLS_BOTTOM = 15;
+const FIRST_LEFT = 10;
+const SPEED_LEFT = 220;
+
 /** The style the three control buttons share: a raised button with no inner spacing. */
 export function controllers_button_style(pressed = false): ViewStyle {
   return {
     padding: 0,
-    width: 56,
-    height: 40,
+    width: BUTTON_WIDTH,
+    height: BUTTON_HEIGHT,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
@@ -84,15 +91,26 @@ export function ControllerButton({
   );
 }
 
+/**
+ * Where the speed button goes in a box of the given width: in the controls'
+ * row, at 220 from the box's left, where the box has room for it there; in a
+ * narrower box (a portrait video on the landscape screen), above the play
+ * button, rather than cut off by the box's edge.
+ */
+function speedPlace(boxWidth: number): ViewStyle {
+  if (boxWidth >= SPEED_LEFT + BUTTON_WIDTH + FIRST_LEFT) return { left: SPEED_LEFT };
+  return { left: FIRST_LEFT, bottom: CONTROLS_BOTTOM + BUTTON_HEIGHT + FIRST_LEFT };
+}
+
 /** The speed button: styled like the other three, it shows the speed it plays at. */
 function SpeedButton({
   speed,
   onPress,
-  left,
+  place,
 }: {
   speed: number;
   onPress: () => void;
-  left: number;
+  place: ViewStyle;
 }) {
   return (
     <Pressable
@@ -100,7 +118,7 @@ function SpeedButton({
       accessibilityRole="button"
       accessibilityLabel={`${texts.playbackSpeed} ${speed}`}
       onPress={onPress}
-      style={({ pressed }) => [controllers_button_style(pressed), styles.control, { left }]}
+      style={({ pressed }) => [controllers_button_style(pressed), styles.control, place]}
     >
       <PageText style={styles.speed}>{`${speed}x`}</PageText>
     </Pressable>
@@ -396,7 +414,7 @@ export function VideoPlayerPage({ videoPlayer }: { videoPlayer: VideoPlayerPort 
               action={state.playPause}
               icon={playing ? 'pause' : 'play-arrow'}
               label={playing ? texts.pauseLabel : texts.playLabel}
-              left={10}
+              left={FIRST_LEFT}
             />
             <ControllerButton
               action={state.tenSecForward}
@@ -410,7 +428,7 @@ export function VideoPlayerPage({ videoPlayer }: { videoPlayer: VideoPlayerPort 
               label={texts.backwardLabel}
               left={150}
             />
-            <SpeedButton speed={speed} onPress={state.nextSpeed} left={220} />
+            <SpeedButton speed={speed} onPress={state.nextSpeed} place={speedPlace(box.width)} />
             <View style={styles.progress}>
               <VideoProgressBar
                 player={player}
@@ -465,7 +483,7 @@ const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   black: { backgroundColor: colors.playerPage, direction: 'ltr' },
   box: { position: 'absolute', overflow: 'hidden' },
-  control: { position: 'absolute', bottom: 15 },
+  control: { position: 'absolute', bottom: CONTROLS_BOTTOM },
   progress: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   speed: { color: colors.playerIcon, fontSize: 14, fontWeight: '500' },
   offerRow: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },

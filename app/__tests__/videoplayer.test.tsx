@@ -147,6 +147,29 @@ describe('the video player screen', () => {
     expect(screen.getByTestId(`control-${icon}`)).toBeOnTheScreen();
   });
 
+  it.each([
+    [
+      'in the controls’ row, 220 from the left, in a box with room for it',
+      1280,
+      720,
+      { left: 220, bottom: 15 },
+    ],
+    [
+      'above the play button in a box too narrow for that (a portrait video)',
+      720,
+      1280,
+      { left: 10, bottom: 65 },
+    ],
+  ])('puts the speed button %s', async (_, width, height, place) => {
+    const { engine } = await openPlayer();
+    await act(async () => engine.becomeReady(60, width, height));
+    layOut(844, 390);
+    expect(screen.getByTestId('control-speed')).toHaveStyle(place);
+    // The three others stay where they are.
+    expect(screen.getByTestId('control-pause')).toHaveStyle({ left: 10, bottom: 15 });
+    expect(screen.getByTestId('control-replay-10')).toHaveStyle({ left: 150, bottom: 15 });
+  });
+
   it('shows the square black view with the buttons and the moving bar when the load fails', async () => {
     const { engine } = await openPlayer();
     await act(async () => engine.fail());
