@@ -182,6 +182,8 @@ describe('the player’s code, loaded when first needed', () => {
   it('ends a chunk that arrives cut short (200, its length to match) on a message; a retry once it can arrive whole loads it afresh and plays', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
+      const pageErrors: Error[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error));
       const scope = randomUUID();
       await page.context().setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
       await signedIn(page, 'DEMO-2222');
@@ -198,11 +200,10 @@ describe('the player’s code, loaded when first needed', () => {
       await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
       await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
       await expect(message.count()).resolves.toBe(0);
-      // The cut scripts fail as they run; nothing else goes wrong.
-      expect(problems.length).toBeGreaterThan(0);
-      expect(problems.filter((line) => !/^page error: Unexpected end of input/.test(line))).toEqual(
-        [],
-      );
+      // The cut scripts fail as they are read, wherever the cut fell; nothing else goes wrong.
+      expect(pageErrors.length).toBeGreaterThan(0);
+      expect(pageErrors.map((error) => error.name)).toEqual(pageErrors.map(() => 'SyntaxError'));
+      expect(problems.filter((line) => !line.startsWith('page error: '))).toEqual([]);
     });
   });
 });
