@@ -62,6 +62,8 @@ export function createExpoVideoPlayer(
       const player = createVideoPlayer({ uri: url });
       // The position is reported twice a second while playing.
       player.timeUpdateEventInterval = 0.5;
+      // Another speed keeps the voice's pitch: Android's player starts without this.
+      player.preservesPitch = true;
       const managed = new ManagedPlayer(engineOf(player, pictureSize));
       engines.set(managed, player);
       return managed;

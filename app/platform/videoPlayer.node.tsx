@@ -53,6 +53,32 @@ export class FakeEngine implements PlayerEngine {
     this.events?.waiting(waiting);
   }
 
+  /**
+   * The data runs out as it does on a phone: expo-video on Android and iOS
+   * reports the wait and then that it is not playing, though it goes on by
+   * itself once the data comes (`endStall`).
+   */
+  stall() {
+    this.waiting = true;
+    this.events?.waiting(true);
+    this.events?.playing(false);
+  }
+
+  /** The data has come again after `stall`: the engine plays on if it was asked to. */
+  endStall() {
+    this.waiting = false;
+    this.events?.waiting(false);
+    if (this.playing) this.events?.playing(true);
+  }
+
+  /**
+   * The platform pauses playback by itself, as expo-video does on a phone as
+   * the app goes to the background, before the app hears that it has gone.
+   */
+  pauseByItself() {
+    this.setPlaying(false);
+  }
+
   /** The video has loaded: `duration` seconds, a picture of the given size. */
   becomeReady(duration: number, width = 1280, height = 720) {
     this.duration = duration;
