@@ -4,6 +4,9 @@ import { Platform } from 'react-native';
 import { androidOrientationSetting } from './androidOrientation';
 import type { Orientation, OrientationPort } from './types';
 
+/** Android's `SCREEN_ORIENTATION_LANDSCAPE`. */
+const LANDSCAPE = 0;
+
 const IOS: Record<Orientation, ScreenOrientation.Orientation> = {
   portraitUp: ScreenOrientation.Orientation.PORTRAIT_UP,
   portraitDown: ScreenOrientation.Orientation.PORTRAIT_DOWN,
@@ -16,6 +19,12 @@ export const orientation = {
     if (Platform.OS === 'android') {
       const setting = androidOrientationSetting(orientations);
       if (setting === undefined) return;
+      // lockPlatformAsync takes a policy of 0 (plain landscape) for none given
+      // and refuses it; lockAsync's landscape right is that policy.
+      if (setting.policy === LANDSCAPE) {
+        await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE_RIGHT);
+        return;
+      }
       await ScreenOrientation.lockPlatformAsync({
         screenOrientationConstantAndroid: setting.policy,
       });
