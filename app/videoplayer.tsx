@@ -222,7 +222,11 @@ export class _VideoPlayerPageState extends ScreenState<PlayerFields> {
     player.setPlaybackRate(chosenSpeed);
     this.lastSaved = 0;
     this.wasPlaying = false;
-    const stored = DatabaseHelper.instance.getProgress().then((all) => all.get(this.url));
+    // A store that cannot be read offers nothing; the video plays all the same.
+    const stored = DatabaseHelper.instance
+      .getProgress()
+      .then((all) => all.get(this.url))
+      .catch(() => undefined);
     const settled = () => this.setState({ loadDone: true, playing: player.snapshot().isPlaying });
     future.then(settled, settled);
     future.then(
@@ -236,26 +240,14 @@ export class _VideoPlayerPageState extends ScreenState<PlayerFields> {
     );
     this.stopWatchingPlayer = player.subscribe(() => this.followPlayer(player));
 
-    // While the app is in the background the video waits, and goes on when it comes back.
-    // A load still under way would start playing where it ends, in the background: it
-    // waits for the return too, unless it failed meanwhile.
-    let resumeOnReturn = false;
-    let loadFailed = false;
-    let loadWaiting = false;
-    future.catch(() => (loadFailed = true));
+    // While the app is in the background the video waits, a load under way
+    // included, and goes on when it comes back; the icon shows it then.
     const watch = AppState.addEventListener('change', (next) => {
       if (next === 'background') {
         this.keepPosition(player);
-        const { isPlaying, loaded } = player.snapshot();
-        loadWaiting = !loaded && !loadFailed;
-        resumeOnReturn = isPlaying || loadWaiting;
-        if (resumeOnReturn) player.pause();
-      } else if (next === 'active' && resumeOnReturn) {
-        resumeOnReturn = false;
-        if (loadWaiting && loadFailed) return;
-        player.play();
-        // The play the load held back starts now: the icon shows it, as at a load.
-        if (loadWaiting) this.setState({ playing: player.snapshot().isPlaying });
+        player.pauseForBackground();
+      } else if (next === 'active' && player.resumeFromBackground()) {
+        this.setState({ playing: player.snapshot().isPlaying });
       }
     });
     this.stopWatchingApp = () => watch.remove();

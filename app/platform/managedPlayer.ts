@@ -50,6 +50,8 @@ export class ManagedPlayer implements MediaPlayer {
   /** The learner's last request since the load: play (true) or pause. */
   private playAsked = false;
   private waiting = false;
+  /** Whether to play again when the app comes back from the background. */
+  private resumeOnReturn = false;
   private failed = false;
   private released = false;
   private readonly listeners = new Set<() => void>();
@@ -79,6 +81,8 @@ export class ManagedPlayer implements MediaPlayer {
         if (this.released || this.state.loaded || this.failed) return;
         this.failed = true;
         this.playWanted = false;
+        // A load that fails in the background leaves nothing to go on with.
+        this.resumeOnReturn = false;
         settle.reject(error);
       },
       time: ({ position, buffered }) =>
@@ -87,8 +91,12 @@ export class ManagedPlayer implements MediaPlayer {
           buffered: Math.round(buffered * MICROSECONDS_PER_SECOND),
         }),
       // After a failed load, playing is only what the learner last asked for.
+      // A phone's engine says it is not playing while it waits for data, and
+      // plays on by itself when the data comes: it is still playing then.
       playing: (isPlaying) => {
-        if (!this.failed) this.update({ isPlaying });
+        if (this.failed) return;
+        if (!isPlaying && this.waiting && this.playAsked) return;
+        this.update({ isPlaying });
       },
       picture: (size) => {
         this.size = size;
@@ -100,6 +108,7 @@ export class ManagedPlayer implements MediaPlayer {
       },
       waiting: (isWaiting) => {
         this.waiting = isWaiting;
+        if (isWaiting && this.playAsked && !this.state.isPlaying) this.update({ isPlaying: true });
         this.updateStalled();
       },
     });
@@ -166,6 +175,20 @@ export class ManagedPlayer implements MediaPlayer {
     if (rate === this.state.playbackRate) return;
     if (!this.failed) this.engine.setPlaybackRate(rate);
     this.update({ playbackRate: rate });
+  }
+
+  pauseForBackground(): void {
+    if (this.released) return;
+    // The engine may have paused by itself already (expo-video does on a phone).
+    this.resumeOnReturn = this.failed ? this.state.isPlaying : this.playWanted || this.playAsked;
+    this.pause();
+  }
+
+  resumeFromBackground(): boolean {
+    if (this.released || !this.resumeOnReturn) return false;
+    this.resumeOnReturn = false;
+    this.play();
+    return true;
   }
 
   release(): void {

@@ -213,6 +213,17 @@ export interface MediaPlayer {
   seekTo(position: number): void;
   /** Plays at this speed from now on, before the load too; ignored after release. */
   setPlaybackRate(rate: number): void;
+  /**
+   * The app goes to the background: playback pauses, and a play asked for
+   * before the load waits too. Whether the video was to play is what the
+   * learner last asked for, whatever the platform has paused by itself.
+   */
+  pauseForBackground(): void;
+  /**
+   * The app is back: plays again when `pauseForBackground` found it playing
+   * (and its load has not failed since); whether it did.
+   */
+  resumeFromBackground(): boolean;
   release(): void;
 }
 
