@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
+import { stubAppState } from '../../tests/appState';
 import { startApp } from '../../tests/helpers';
 import { renderPlayerOverDetails } from '../../tests/renderStack';
 import { DatabaseHelper, type WatchProgress } from '../dbhelper';
@@ -223,22 +223,18 @@ describe('the buffering spinner', () => {
 // Last: the spy on AppState cannot be put back as it was.
 describe('what the player keeps, when the app goes to the background', () => {
   it('keeps the end of a video played through, and the place where the app went to the background', async () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-      listeners.push(listener);
-      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
-    });
+    const app = stubAppState();
     try {
       const { engine } = await openPlayer();
       await load(engine(), 20);
       await play(engine(), 3);
-      await act(async () => listeners.forEach((l) => l('background')));
+      await app.goes('background');
       await waitFor(async () => expect(await kept()).toEqual({ position: 3, length: 20 }));
-      await act(async () => listeners.forEach((l) => l('active')));
+      await app.goes('active');
       await play(engine(), 30);
       await waitFor(async () => expect(await kept()).toEqual({ position: 20, length: 20 }));
     } finally {
-      watch.mockRestore();
+      app.restore();
     }
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
+import { stubAppState } from '../../tests/appState';
 import { startApp } from '../../tests/helpers';
 import { renderPlayerOverDetails } from '../../tests/renderStack';
 import type { FakeEngine } from '../platform/videoPlayer.node';
@@ -38,25 +38,15 @@ describe('the player on a phone', () => {
 
   // Last: the spy on AppState cannot be put back as it was.
   describe('going to the background', () => {
-    let listeners: ((state: AppStateStatus) => void)[];
-    let watch: jest.SpyInstance;
-    beforeEach(() => {
-      listeners = [];
-      watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-        listeners.push(listener);
-        return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
-      });
-    });
-    afterEach(() => watch.mockRestore());
-    const appGoes = (state: AppStateStatus) => act(() => listeners.forEach((l) => l(state)));
-
     it('plays on when the app comes back, though the platform paused the video before the app heard it went', async () => {
+      const app = stubAppState();
       const engine = await openPlayer();
       await load(engine, 60);
       act(() => engine.pauseByItself());
-      appGoes('background');
-      appGoes('active');
+      await app.goes('background');
+      await app.goes('active');
       expect(engine.playing).toBe(true);
+      app.restore();
     });
   });
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
+import { stubAppState } from '../../tests/appState';
 import { startApp } from '../../tests/helpers';
 import { renderPlayerOverDetails } from '../../tests/renderStack';
 import { DatabaseHelper } from '../dbhelper';
@@ -344,19 +344,15 @@ describe('the video player screen', () => {
   });
 
   it('pauses while the app is in the background and goes on when it comes back', async () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-      listeners.push(listener);
-      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
-    });
+    const app = stubAppState();
     const { engine } = await openPlayer();
     await load(engine, 60);
-    act(() => listeners.forEach((l) => l('background')));
+    await app.goes('background');
     expect(engine.playing).toBe(false);
-    act(() => listeners.forEach((l) => l('active')));
+    await app.goes('active');
     expect(engine.playing).toBe(true);
     expect(engine.calls.slice(-2)).toEqual(['pause', 'play']);
-    watch.mockRestore();
+    app.restore();
   });
 
   it.each([
@@ -365,25 +361,21 @@ describe('the video player screen', () => {
   ])(
     'does not start a video whose load %s while the app is in the background; it plays when the app comes back if it can',
     async (_, settleLoad, callsOnReturn, icon) => {
-      const listeners: ((state: AppStateStatus) => void)[] = [];
-      const watch = jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
-        listeners.push(listener);
-        return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
-      });
+      const app = stubAppState();
       try {
         const { engine } = await openPlayer();
-        act(() => listeners.forEach((l) => l('background')));
+        await app.goes('background');
         await act(async () => settleLoad(engine));
         fireEvent(screen.getByTestId('player-page'), 'layout', {
           nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 400 } },
         });
         expect(engine.playing).toBe(false);
         expect(engine.calls).toEqual([]);
-        act(() => listeners.forEach((l) => l('active')));
+        await app.goes('active');
         expect(engine.calls).toEqual(callsOnReturn);
         expect(screen.getByTestId(`control-${icon}`)).toBeTruthy();
       } finally {
-        watch.mockRestore();
+        app.restore();
       }
     },
   );
