@@ -5,6 +5,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
 
 /**
  * The one stack every screen lives on, with each screen's inputs. The two
@@ -22,8 +23,8 @@ export type RootStackParamList = {
 export type RouteName = '/verify' | '/courses';
 export type ScreenName = keyof RootStackParamList;
 
-/** What a screen's state needs of the stack: a way to change it. */
-export type Navigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'>;
+/** What a screen's state needs of the stack: a way to change it, and whether the screen is in front. */
+export type Navigation = Pick<NavigationProp<RootStackParamList>, 'dispatch' | 'isFocused'>;
 type Action = Parameters<Navigation['dispatch']>[0];
 
 /**
@@ -41,6 +42,7 @@ export function useStackNavigation(): Navigation {
   });
   const [stable] = useState<Navigation>(() => ({
     dispatch: (action: Action) => latest.current.dispatch(action),
+    isFocused: () => latest.current.isFocused(),
   }));
   return stable;
 }
@@ -67,11 +69,20 @@ export function replacePage<S extends ScreenName>(
   navigation.dispatch(StackActions.replace(screen, params));
 }
 
-/** Pushes a screen over the current one; going back returns to it. */
+/**
+ * Pushes a screen over the current one; going back returns to it. Only the
+ * screen in front pushes: on a phone the pushed screen comes a moment after
+ * the tap, and a second tap that lands on the row meanwhile would push a
+ * second screen (a second player, its sound under the first's). The new
+ * screen comes without the keyboard of the field it covers: iOS would keep
+ * it up, typing into a field out of sight.
+ */
 export function push<S extends ScreenName>(
   navigation: Navigation,
   ...[screen, params]: ParamsOf<S>
 ): void {
+  if (!navigation.isFocused()) return;
+  Keyboard.dismiss();
   navigation.dispatch(StackActions.push(screen, params));
 }
 

@@ -48,6 +48,9 @@ export function CatalogueList<Item>({
       getItemLayout={getItemLayout}
       initialNumToRender={initialRows}
       windowSize={7}
+      // A tap on a row while the search field's keyboard is up opens the row at
+      // once; by default a list would take that first tap to close the keyboard.
+      keyboardShouldPersistTaps="handled"
       style={styles.list}
     />
   );

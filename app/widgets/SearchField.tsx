@@ -40,6 +40,9 @@ export function SearchField({
         placeholderTextColor={colors.hint}
         value={value}
         onChangeText={onChangeText}
+        // The search tells upper from lower case: a phone's keyboard would
+        // otherwise capitalise the query's first letter ("iPhone" as "IPhone").
+        autoCapitalize="none"
         autoCorrect={false}
         style={[styles.field, inputStyle]}
       />
