@@ -17,6 +17,8 @@
  * Our own reader keeps its own stack, so deep nesting fails or succeeds
  * without touching the engine's call stack.
  */
+import { ON_HERMES } from './engine';
+
 declare const JSON_OBJECT: unique symbol;
 
 /** A JSON object: read its members with `eachMember`, `membersOf` or `memberOf`. */
@@ -134,8 +136,6 @@ export function parseJson(text: string): JsonValue {
 
 const UNSURE = Symbol('unsure');
 
-const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
 /**
  * Every member name written as digits, in the order of the text, and on
  * Hermes perhaps some more: each place where a quote, digits, a quote, white
@@ -152,7 +152,7 @@ const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInterna
  * such as "1a2" is found as well, where the pattern would not.
  */
 const DIGIT_NAME_END = /[0-9]"[ \t\n\r]*:/g;
-const digitNamesIn: (text: string) => string[] = HERMES
+const digitNamesIn: (text: string) => string[] = ON_HERMES
   ? (text) => {
       const names: string[] = [];
       for (let colon = text.indexOf(':'); colon >= 0; colon = text.indexOf(':', colon + 1)) {
@@ -199,8 +199,8 @@ const isDigitChar = (c: string | undefined) => c !== undefined && c <= '9' && c 
 const isSpace = (c: string | undefined) => c === ' ' || c === '\n' || c === '\r' || c === '\t';
 
 /** A member name written as digits, found by its opening quote, and the mark put in. */
-const MARKED_NAME = HERMES ? /"([0-9]+"[ \t\n\r]*:)/g : /"(?=[0-9]+"[ \t\n\r]*:)/g;
-const markDigitNames: (text: string) => string = HERMES
+const MARKED_NAME = ON_HERMES ? /"([0-9]+"[ \t\n\r]*:)/g : /"(?=[0-9]+"[ \t\n\r]*:)/g;
+const markDigitNames: (text: string) => string = ON_HERMES
   ? (text) => text.replace(MARKED_NAME, (_, rest: string) => `"${MARK}${rest}`)
   : (text) => text.replace(MARKED_NAME, `"${MARK}`);
 
@@ -310,7 +310,7 @@ function parseByEngine(text: string): JsonValue | typeof UNSURE {
   } catch {
     return UNSURE;
   }
-  if (HERMES && holdsLaxNumber(text)) return UNSURE;
+  if (ON_HERMES && holdsLaxNumber(text)) return UNSURE;
   const names = digitNamesIn(text);
   if (names.length === 0) return value;
   if (isJsonObject(value)) {

@@ -2,6 +2,7 @@
  * UTF-8 without TextEncoder or TextDecoder, which not every JavaScript engine
  * a phone runs provides.
  */
+import { ON_HERMES } from './engine';
 import { decodeLatin1 } from './latin1';
 
 /** The UTF-8 bytes of a text; a lone surrogate becomes U+FFFD, as TextEncoder does. */
@@ -48,18 +49,14 @@ export class MalformedUtf8Error extends Error {
 }
 
 /**
- * Hermes has no TextDecoder of its own: one found there is a polyfill in
- * JavaScript (Expo's runtime installs one on phones), several times slower on
- * Persian text than the URI decoder below.
- */
-const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
-/**
  * The engine's own strict decoder, where it has one that really is strict
  * (it must refuse a lone 0xFF and keep a byte-order mark); otherwise none.
+ * None on Hermes, which has no TextDecoder of its own: one found there is a
+ * polyfill in JavaScript (Expo's runtime installs one on phones), several
+ * times slower on Persian text than the URI decoder below.
  */
 const nativeDecoder = (() => {
-  if (HERMES) return undefined;
+  if (ON_HERMES) return undefined;
   try {
     const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     if (decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41])) !== '\ufeffA') return undefined;

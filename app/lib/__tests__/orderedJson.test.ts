@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { conformanceDir } from '../../../tests/conformance';
+import { loadApart } from '../../../tests/engine';
 import { decodeBase64, encodeBase64 } from '../base64';
 import { decodeLatin1 } from '../charsets';
 import { encodeForm } from '../formEncoding';
@@ -38,17 +39,10 @@ const asReplyText = (bytes: Uint8Array) => {
 };
 /** The app's reader as it loads on Hermes, which marks digit names by another pattern. */
 const parseAsOnHermes = (() => {
-  const global = globalThis as { HermesInternal?: object };
-  global.HermesInternal = {};
-  let loaded: typeof import('../orderedJson') | undefined;
-  try {
-    jest.isolateModules(() => {
-      loaded = jest.requireActual<typeof import('../orderedJson')>('../orderedJson');
-    });
-  } finally {
-    delete global.HermesInternal;
-  }
-  const { parseJson, JsonSyntaxError: ItsSyntaxError } = loaded!;
+  const { parseJson, JsonSyntaxError: ItsSyntaxError } = loadApart(
+    () => jest.requireActual<typeof import('../orderedJson')>('../orderedJson'),
+    { onHermes: true },
+  );
   return (text: string) => {
     try {
       return parseJson(text);

@@ -3,10 +3,12 @@
  * engine: a TextDecoder on Hermes is a polyfill in JavaScript (Expo's), so
  * there the URI decoder is used instead; elsewhere the engine's own.
  */
+import { loadApart } from '../../../tests/engine';
+
 const PERSIAN = new TextEncoder().encode('{"12":{"title":"تعمیرات موبایل"}}');
 
 function loadUtf8(onHermes: boolean) {
-  const global = globalThis as { HermesInternal?: object; TextDecoder: typeof TextDecoder };
+  const global = globalThis as { TextDecoder: typeof TextDecoder };
   const Original = global.TextDecoder;
   const decoded: number[] = [];
   // A strict decoder that counts its calls, standing for the one the runtime provides.
@@ -16,17 +18,14 @@ function loadUtf8(onHermes: boolean) {
       return super.decode(input, options);
     }
   };
-  if (onHermes) global.HermesInternal = {};
-  let loaded: typeof import('../utf8') | undefined;
   try {
-    jest.isolateModules(() => {
-      loaded = jest.requireActual<typeof import('../utf8')>('../utf8');
+    const utf8 = loadApart(() => jest.requireActual<typeof import('../utf8')>('../utf8'), {
+      onHermes,
     });
+    return { utf8, decoded };
   } finally {
-    delete global.HermesInternal;
     global.TextDecoder = Original;
   }
-  return { utf8: loaded!, decoded };
 }
 
 it.each([
