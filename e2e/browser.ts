@@ -83,6 +83,18 @@ export async function withPhonePage<T>(
 }
 
 /**
+ * The uncaught errors of the page's scripts, as they come, with their names,
+ * which `watchConsole`'s lines leave out: a script the browser got cut short
+ * fails as it is read, with a SyntaxError whose message depends on where the
+ * cut fell.
+ */
+export function watchPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/**
  * Collects what the page reports that a healthy app never does: errors and
  * React warnings. The browser's own line for a failed resource (a 404 video,
  * a 500 reply, a dropped connection) is the network's doing, not the app's,

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 
 import { texts } from '../app/texts';
 import { FAULT_SCOPE_HEADER } from '../service/faults';
-import { launchChromium, signedIn, watchConsole, withPhonePage } from './browser';
+import { launchChromium, signedIn, watchConsole, watchPageErrors, withPhonePage } from './browser';
 import { clearFaults, setFault } from './faults';
 
 let browser: Browser;
@@ -182,8 +182,7 @@ describe('the player’s code, loaded when first needed', () => {
   it('ends a chunk that arrives cut short (200, its length to match) on a message; a retry once it can arrive whole loads it afresh and plays', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
-      const pageErrors: Error[] = [];
-      page.on('pageerror', (error) => pageErrors.push(error));
+      const pageErrors = watchPageErrors(page);
       const scope = randomUUID();
       await page.context().setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
       await signedIn(page, 'DEMO-2222');

@@ -7,7 +7,14 @@ import { DRAW_WAIT_MS } from '../app/platform/pageShell.web';
 import { texts } from '../app/texts';
 import { FAULT_SCOPE_HEADER, type FaultRule } from '../service/faults';
 
-import { launchChromium, phoneContext, signedIn, watchConsole, withPhonePage } from './browser';
+import {
+  launchChromium,
+  phoneContext,
+  signedIn,
+  watchConsole,
+  watchPageErrors,
+  withPhonePage,
+} from './browser';
 import { faultsInForce, setFault } from './faults';
 
 let browser: Browser;
@@ -527,6 +534,7 @@ describe('start-up in the browser', () => {
   it('loads the screens afresh by itself when their chunk came cut short during the pause', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
+      const pageErrors = watchPageErrors(page);
       let asked = 0;
       await page.route(screensChunk, async (route) => {
         const reply = await route.fetch();
@@ -542,7 +550,9 @@ describe('start-up in the browser', () => {
       await expect(page.getByTestId('screen-not-loaded').count()).resolves.toBe(0);
       // The cut copy, then the fetch past the cache and its script.
       expect(asked).toBe(3);
-      expect(problems).toEqual(['page error: Unexpected end of input']);
+      // The cut copy fails as it is read, wherever the cut fell; nothing else goes wrong.
+      expect(pageErrors.map((error) => error.name)).toEqual(['SyntaxError']);
+      expect(problems).toEqual([`page error: ${pageErrors[0]!.message}`]);
     });
   });
 
