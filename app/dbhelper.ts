@@ -1,6 +1,6 @@
 import { shareUntilFailure } from './lib/shareUntilFailure';
 import type { SerialDatabase } from './platform/serialDatabase';
-import { openVersioned } from './platform/versionedOpen';
+import { closeOpened, openVersioned } from './platform/versionedOpen';
 import { onProcessStart, platform, type SqliteConnection, type SqliteValue } from './platform';
 import { openText, sealText, UnreadableSecretError } from './secretText';
 
@@ -255,7 +255,13 @@ export class DatabaseHelper {
    */
   async startAfresh(): Promise<SerialDatabase> {
     const { sqlite } = platform();
-    await sqlite.deleteAsync(await DatabaseHelper.path());
+    const path = await DatabaseHelper.path();
+    // The file may be open: its open succeeded and a read on it failed. That
+    // connection is closed and forgotten first, or the open below would yield
+    // it again, still on the deleted file.
+    DatabaseHelper._letGoOfConnection();
+    await closeOpened(path);
+    await sqlite.deleteAsync(path);
     return this.initDatabase();
   }
 }

@@ -235,6 +235,11 @@ describe('every storage fault ends on a screen that works', () => {
     ],
     ['an empty file', ({ path }) => truncateSync(path, 0), ['sign-in']],
     [
+      'a file that opens but cannot be read',
+      ({ path }) => withFile(path, (db) => db.exec('DROP TABLE credentials')),
+      ['error', 'error, afresh', 'sign-in'],
+    ],
+    [
       'a directory where the file should be',
       ({ path }) => {
         rmSync(path);

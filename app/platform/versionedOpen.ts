@@ -101,6 +101,26 @@ export function letGoOfOpenings(sqlite: SqlitePort): void {
   sqlite.letGoOfPending();
 }
 
+/**
+ * Closes the connection this process holds on `path`, if it holds one, and
+ * forgets it: the next open of the path opens the file anew. It ends once the
+ * statements issued on that connection have ended and it is closed. An open
+ * still under way is given up, and its connection closed when it comes.
+ */
+export async function closeOpened(path: string): Promise<void> {
+  const open = opening.get(path);
+  if (!open) return;
+  opening.delete(path);
+  const letGo = underWay.get(open);
+  if (letGo) {
+    underWay.delete(open);
+    letGo();
+    return;
+  }
+  const db = await open.catch(() => undefined);
+  await db?.closeAsync().catch(() => {});
+}
+
 async function openOnce(
   sqlite: SqlitePort,
   path: string,
