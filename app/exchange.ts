@@ -107,7 +107,7 @@ async function send(request: HttpRequest): Promise<HttpReply> {
   try {
     return await platform().http.requestAsync(request);
   } catch (error) {
-    throw new ExchangeError(classify(error), error);
+    throw new ExchangeError(classify(error, request.url), error);
   }
 }
 
@@ -119,10 +119,13 @@ const TRANSPORT_KINDS: Partial<Record<TransportFailure, FailureKind>> = {
   tooSlow: 'tooSlow',
 };
 
-function classify(error: unknown): FailureKind {
+function classify(error: unknown, url: string): FailureKind {
   const known = error instanceof TransportError ? TRANSPORT_KINDS[error.failure] : undefined;
   if (known) return known;
-  const detail = describeError(error);
+  // The platforms' words are read, not the service's name: a host such as
+  // "concert.example" or "trusted.example" in a name-lookup failure is no
+  // certificate's.
+  const detail = withoutAddress(describeError(error), url);
   if (/CERT|certificate|SSL|TLS|trust/i.test(detail)) return 'certificate';
   if (
     /ECONNRESET|EPIPE|UND_ERR_SOCKET|socket hang up|other side closed|connection (was )?(lost|reset|closed)/i.test(
@@ -132,6 +135,20 @@ function classify(error: unknown): FailureKind {
     return 'connectionLost';
   }
   return 'noConnection';
+}
+
+/** The text with the request's address and its host name taken out, in any case. */
+function withoutAddress(text: string, url: string): string {
+  let host: string;
+  try {
+    host = new URL(url).hostname;
+  } catch {
+    host = '';
+  }
+  const names = [url, host].filter((name) => name !== '');
+  if (names.length === 0) return text;
+  const escaped = names.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return text.replace(new RegExp(escaped.join('|'), 'gi'), '<host>');
 }
 
 /** The reply's body as text, decoded by the charset its Content-Type names. */

@@ -189,6 +189,26 @@ describe('failures of the exchange', () => {
     expect(server.requests).toEqual([]);
   });
 
+  it.each([
+    ['concert.example', 'Unable to resolve host "concert.example"', 'noConnection'],
+    ['trusted-tls.example', 'getaddrinfo ENOTFOUND trusted-tls.example', 'noConnection'],
+    ['SSL-Courses.example', 'getaddrinfo ENOTFOUND ssl-courses.example', 'noConnection'],
+    ['courses.example', 'SSLHandshakeException: Handshake failed', 'certificate'],
+    ['courses.example', 'The certificate for this server is invalid', 'certificate'],
+  ])(
+    'tells a failure on %s from its words "%s", not from the host: %s',
+    async (host, words, kind) => {
+      const http = createFetchTransport(
+        async () => {
+          throw new Error(words);
+        },
+        { seesRedirects: true },
+      );
+      installPlatform({ ...startApp({ baseUrl: `https://${host}${API}` }), http });
+      await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({ kind });
+    },
+  );
+
   it('names a connection the server resets before it replies', async () => {
     await withServer(
       (_, res) => void res.socket?.resetAndDestroy(),
