@@ -139,12 +139,20 @@ function NoticeView({ notice }: { notice: Notice }) {
     return () => run.stop();
   }, [notice.countingSince, notice.remaining, elapsed]);
 
+  // A drag holds the countdown until the finger lifts. On phones the body's
+  // press ends only after the drag has been granted, while the finger still
+  // rests on the notice: that end resumes nothing.
+  const [dragging] = useState(() => ({ now: false }));
   const [swipe] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderGrant: () => noticeCenter.pause(notice.id),
+      onPanResponderGrant: () => {
+        dragging.now = true;
+        noticeCenter.pause(notice.id);
+      },
       onPanResponderMove: (_, g) => drag.setValue(g.dx),
       onPanResponderRelease: (_, g) => {
+        dragging.now = false;
         if (Math.abs(g.dx) > 80) noticeCenter.remove(notice.id);
         else {
           Animated.spring(drag, { toValue: 0, useNativeDriver: native }).start();
@@ -152,6 +160,7 @@ function NoticeView({ notice }: { notice: Notice }) {
         }
       },
       onPanResponderTerminate: () => {
+        dragging.now = false;
         drag.setValue(0);
         noticeCenter.resume(notice.id);
       },
@@ -173,7 +182,7 @@ function NoticeView({ notice }: { notice: Notice }) {
         testID="toast-body"
         style={styles.body}
         onPressIn={() => noticeCenter.pause(notice.id)}
-        onPressOut={() => noticeCenter.resume(notice.id)}
+        onPressOut={() => dragging.now || noticeCenter.resume(notice.id)}
       >
         <Icon testID="toast-icon" name={look.icon} size={24} color={colors.onNotice} />
         <View style={styles.texts}>

@@ -13,6 +13,29 @@ const RED = '#FF3A30';
 const backgroundOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** One finger as React Native's responder system reports it, `dx` from where it came down. */
+const touchAt = (dx: number, at: number) => ({
+  nativeEvent: { touches: [], changedTouches: [], timestamp: at },
+  touchHistory: {
+    numberActiveTouches: 1,
+    indexOfSingleActiveTouch: 0,
+    mostRecentTimeStamp: at,
+    touchBank: [
+      {
+        touchActive: true,
+        startPageX: 100,
+        startPageY: 50,
+        startTimeStamp: 0,
+        currentPageX: 100 + dx,
+        currentPageY: 50,
+        currentTimeStamp: at,
+        previousPageX: 100,
+        previousPageY: 50,
+        previousTimeStamp: 0,
+      },
+    ],
+  },
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -77,6 +100,26 @@ describe('a notice', () => {
     expect(screen.getByText('نگه دار')).toBeOnTheScreen();
     await advance(1 + 200);
     expect(screen.queryByText('نگه دار')).toBeNull();
+  });
+
+  it('keeps waiting while a finger that began to drag it still rests on it, and goes on when a short drag lets go', async () => {
+    await act(() => Toast.show(null, 'کشیده', 1));
+    await advance(1000);
+    const notice = screen.getByTestId('toast-success');
+    fireEvent(screen.getByTestId('toast-body'), 'pressIn');
+    // A sideways drift past 8 px: on phones React Native grants the notice's pan
+    // first and then ends the body's press, so the press's end comes last.
+    act(() => notice.props.onResponderGrant(touchAt(0, 1)));
+    fireEvent(screen.getByTestId('toast-body'), 'pressOut');
+    act(() => notice.props.onResponderMove(touchAt(20, 2)));
+    await advance(10000);
+    expect(screen.getByText('کشیده')).toBeOnTheScreen();
+
+    act(() => notice.props.onResponderRelease(touchAt(20, 3)));
+    await advance(2999);
+    expect(screen.getByText('کشیده')).toBeOnTheScreen();
+    await advance(1 + 200);
+    expect(screen.queryByText('کشیده')).toBeNull();
   });
 
   it('closes at once with its close control, while a tap on its body does nothing', async () => {
