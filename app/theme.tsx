@@ -28,6 +28,9 @@ export const colors = {
   /** A resting field's underline: grey 500. */
   underline: '#9E9E9E',
   onPrimary: '#FFFFFF',
+  /** A disabled button: black at 12 %, its content black at 38 %. */
+  disabled: 'rgba(0, 0, 0, 0.12)',
+  onDisabled: 'rgba(0, 0, 0, 0.38)',
   shadow: '#000000',
   noticeSuccess: '#32BC32',
   noticeError: '#FF3A30',

@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  View,
 } from 'react-native';
 
 import { ActivateApi } from './Apis';
@@ -103,7 +102,6 @@ function VerifyForm({
       >
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <VerifyFormFields code={code} onCode={onCode} />
-          <View style={styles.buttonSpace} />
         </ScrollView>
         <Pressable
           testID="activate-button"
@@ -112,10 +110,14 @@ function VerifyForm({
           accessibilityState={{ disabled: isLoading, busy: isLoading }}
           disabled={isLoading}
           onPress={onActivate}
-          style={({ pressed }) => [styles.button, (pressed || isLoading) && styles.buttonDown]}
+          style={({ pressed }) => [
+            styles.button,
+            pressed && styles.buttonDown,
+            isLoading && styles.buttonDisabled,
+          ]}
         >
           {isLoading ? (
-            <ActivityIndicator testID="activate-spinner" color={colors.onPrimary} />
+            <ActivityIndicator testID="activate-spinner" color={colors.onDisabled} />
           ) : (
             <PageText style={styles.buttonLabel}>{texts.activateButton}</PageText>
           )}
@@ -129,7 +131,12 @@ function VerifyForm({
 function VerifyFormFields({ code, onCode }: { code: string; onCode: (code: string) => void }) {
   return (
     <>
-      <Image source={images.user.source} accessibilityIgnoresInvertColors style={styles.avatar} />
+      <Image
+        testID="avatar"
+        source={images.user.source}
+        accessibilityIgnoresInvertColors
+        style={styles.avatar}
+      />
       <PageText style={styles.welcome}>{texts.welcome}</PageText>
       <PageText style={styles.instruction}>{texts.instruction}</PageText>
       <FloatingLabelInput
@@ -146,12 +153,18 @@ function VerifyFormFields({ code, onCode }: { code: string; onCode: (code: strin
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', margin: 20 },
+  // Room under the column for the button that floats over the bottom of the
+  // page, and as much over it, so that the column stays in the middle.
+  body: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    margin: 20,
+    paddingVertical: 90,
+  },
   avatar: { width: 100, height: 100, borderRadius: 50, marginBottom: 10 },
   welcome: { fontSize: 17, fontWeight: 'bold', marginBottom: 10, textAlign: 'center' },
   instruction: { fontSize: 14, textAlign: 'center', lineHeight: 24 },
-  // Room under the field for the button that floats over the bottom of the page.
-  buttonSpace: { height: 90 },
   button: {
     position: 'absolute',
     left: 10,
@@ -166,5 +179,11 @@ const styles = StyleSheet.create({
     ...raised,
   },
   buttonDown: { opacity: 0.85 },
+  // A disabled raised button, as the toolkit draws one: flat, in greys.
+  buttonDisabled: {
+    backgroundColor: colors.disabled,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
   buttonLabel: { color: colors.onPrimary, fontSize: 16 },
 });

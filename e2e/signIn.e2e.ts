@@ -71,6 +71,37 @@ describe('signing in, in the browser', () => {
     });
   });
 
+  it('draws its column in the middle of the screen, and its button flat and grey while a sign-in waits', async () => {
+    await withPhonePage(browser, async (page) => {
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      await page.route('**/activate/', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openSignIn(page);
+      const top = (await page.getByTestId('avatar').boundingBox())!.y;
+      const field = (await page.getByTestId('code-field').boundingBox())!;
+      const middle = page.viewportSize()!.height / 2;
+      expect(Math.abs((top + field.y + field.height) / 2 - middle)).toBeLessThanOrEqual(1);
+
+      const looks = () =>
+        page.getByTestId('activate-button').evaluate((el) => {
+          const style = getComputedStyle(el);
+          const shadow = style.boxShadow;
+          // A shadow in a colour wholly transparent is none.
+          const raised = shadow !== 'none' && !shadow.startsWith('rgba(0, 0, 0, 0) ');
+          return { background: style.backgroundColor, raised };
+        });
+      await expect(looks()).resolves.toEqual({ background: 'rgb(13, 71, 161)', raised: true });
+      await signIn(page, 'DEMO-1111');
+      await page.getByTestId('activate-spinner').waitFor();
+      await expect(looks()).resolves.toEqual({ background: 'rgba(0, 0, 0, 0.12)', raised: false });
+      answer();
+      await page.getByTestId('courses-page').waitFor();
+    });
+  });
+
   it('refuses a wrong code with an error notice and stays, and locks the code at the sixth try', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
