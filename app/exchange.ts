@@ -66,11 +66,13 @@ export type FormFields = readonly (readonly [string, string])[];
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const MAX_REDIRECTS = 5;
 const GET_REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const FOLLOWED_SCHEMES = new Set(['http:', 'https:']);
 
 /**
  * POSTs the fields as a form to `baseUrl` followed by `path` and yields the
  * reply, whatever its status. A 303 leads to a GET of the address it names,
- * which follows further redirects; at most five are followed. The POST's
+ * which follows further redirects; at most five are followed, and only to
+ * http: or https: addresses (any other fails as `redirectRefused`). The POST's
  * other redirects (301, 302, 307, 308) are replies like any other. Where the
  * platform hides redirects (the browser), any redirect fails the exchange as
  * `redirectRefused` instead: the browser would otherwise follow it with the
@@ -92,13 +94,18 @@ export async function formExchange(path: string, fields: FormFields): Promise<Ht
     const location = reply.header('location');
     if (location === null) return reply;
     if (followed === MAX_REDIRECTS) throw new ExchangeError('tooManyRedirects');
-    let target: string;
+    let target: URL;
     try {
-      target = new URL(location, reply.url).toString();
+      target = new URL(location, reply.url);
     } catch (error) {
       throw new ExchangeError('unreadableReply', error);
     }
-    reply = await send({ url: target, method: 'GET', headers: {}, exchangeStartedAt });
+    // Only the web's own schemes: a phone's client would read a file: address
+    // from the app's own files, or a data: one from the Location itself.
+    if (!FOLLOWED_SCHEMES.has(target.protocol)) {
+      throw new ExchangeError('redirectRefused', `a redirect to a ${target.protocol} address`);
+    }
+    reply = await send({ url: target.href, method: 'GET', headers: {}, exchangeStartedAt });
   }
   return reply;
 }

@@ -120,6 +120,34 @@ describe('redirects', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it.each([
+    'file:///data/user/0/app/databases/app.db',
+    'data:application/json,{"status":1}',
+    'javascript:alert(1)',
+    'blob:https://service.test/1',
+  ])('refuses a 303 to %s, and asks the platform for nothing there', async (location) => {
+    // A phone's client fetches file: and data: addresses as readily as web ones.
+    const asked: string[] = [];
+    startApp({ baseUrl: `https://service.test${API}` });
+    installPlatform({
+      ...platform(),
+      http: {
+        seesRedirects: true,
+        async requestAsync({ url, method }) {
+          asked.push(`${method} ${url}`);
+          const status = method === 'POST' ? 303 : 200;
+          const headers: Record<string, string> = { location, 'content-type': 'application/json' };
+          return { url, status, header: (name) => headers[name] ?? null, body: new Uint8Array() };
+        },
+      },
+    });
+    await expect(formExchange('/activate/', [['code', 'c']])).rejects.toMatchObject({
+      kind: 'redirectRefused',
+      message: texts.redirectRefused,
+    });
+    expect(asked).toEqual([`POST https://service.test${API}/activate/`]);
+  });
+
   it('fails after five redirects when a sixth comes', async () => {
     const requests = await withServer(
       (req, res) => reply(res, req.method === 'POST' ? 303 : 302, { Location: '/loop' }),
@@ -373,6 +401,26 @@ describe('the bounds of an exchange', () => {
     await expect(http.requestAsync(request)).rejects.toMatchObject({ failure: 'redirectRefused' });
     expect(seen.redirect).toBe('manual');
   });
+
+  it.each([300, 304, 305, 399])(
+    'hands a %i back as the reply where the platform hides redirects, for it hides none of these',
+    async (status) => {
+      const { fetchFn } = fakeFetch({ status, headers: { location: '/other' } });
+      const http = createFetchTransport(fetchFn, { seesRedirects: false });
+      await expect(http.requestAsync(request)).resolves.toMatchObject({ status });
+    },
+  );
+
+  it.each([301, 302, 303, 307, 308])(
+    'still refuses a %i that a platform hiding redirects lets through',
+    async (status) => {
+      const { fetchFn } = fakeFetch({ status, headers: { location: '/other' } });
+      const http = createFetchTransport(fetchFn, { seesRedirects: false });
+      await expect(http.requestAsync(request)).rejects.toMatchObject({
+        failure: 'redirectRefused',
+      });
+    },
+  );
 
   it.each([
     ['a declared length past the limit', { 'content-length': '11' }, 0],

@@ -69,7 +69,10 @@ export function createFetchTransport(
         } catch (error) {
           throw error instanceof TransportError ? error : new TransportError('connect', error);
         }
-        if (response.type === 'opaqueredirect' || (!seesRedirects && isRedirect(response.status))) {
+        if (
+          response.type === 'opaqueredirect' ||
+          (!seesRedirects && isHiddenRedirect(response.status))
+        ) {
           throw new TransportError('redirectRefused', `a redirect from ${url}`);
         }
         const expected = declaredLength(response.headers.get('content-length'), limits);
@@ -107,4 +110,11 @@ export function createFetchTransport(
   } satisfies HttpPort;
 }
 
-const isRedirect = (status: number) => status === 0 || (status >= 300 && status < 400);
+/**
+ * The statuses a browser follows by itself, and so hides when told to follow
+ * none (status 0 is the hidden reply itself). Other 3xx replies (300, 304,
+ * 305…) are never followed: the page sees them as they are, and they are
+ * replies like any other.
+ */
+const FOLLOWED_BY_BROWSERS = new Set([301, 302, 303, 307, 308]);
+const isHiddenRedirect = (status: number) => status === 0 || FOLLOWED_BY_BROWSERS.has(status);
