@@ -84,17 +84,47 @@ export const VIDEOS_PATH = '/videos/';
 const wrongShape = (what: string) => new ExchangeError('wrongShape', what);
 
 /**
+ * The most records, lists and record members one catalogue reply may make.
+ * The byte limit alone does not bound them: 8 MiB of empty video objects are
+ * 2.8 million records, some 530 MB kept, where an 8 MiB catalogue of real
+ * courses makes some 80,000 (the courses) or 160,000 (the videos).
+ */
+export const MAX_CATALOGUE_ENTRIES = 500_000;
+
+/** Counts what one catalogue reply makes; past the bound the call fails as too large. */
+class EntryCount {
+  private left = MAX_CATALOGUE_ENTRIES;
+
+  take(entries: number): void {
+    this.left -= entries;
+    if (this.left < 0) {
+      throw new ExchangeError(
+        'replyTooLarge',
+        `more than ${MAX_CATALOGUE_ENTRIES} records, lists and members`,
+      );
+    }
+  }
+}
+
+/**
  * The members of a JSON object as a record of texts, in order, leaving out the
  * member named `skip`; any other member that is not text is a wrong shape.
  */
-function textMembers(value: JsonValue, what: string, skip?: string): Map<string, string> {
+function textMembers(
+  value: JsonValue,
+  what: string,
+  count: EntryCount,
+  skip?: string,
+): Map<string, string> {
   if (!isJsonObject(value)) throw wrongShape(`${what} is not an object`);
+  count.take(1);
   const record = new Map<string, string>();
   eachMember(value, (name, member) => {
     if (name === skip) return;
     if (typeof member !== 'string') {
       throw wrongShape(`member ${JSON.stringify(name)} of ${what} is not text`);
     }
+    count.take(1);
     record.set(name, member);
   });
   return record;
@@ -128,6 +158,8 @@ async function eachMemberByCourseKey(
  * shape makes `call` fail.
  */
 export class CoursesApi {
+  private count = new EntryCount();
+
   constructor(
     readonly username: string,
     readonly password: string,
@@ -135,6 +167,7 @@ export class CoursesApi {
   ) {}
 
   call(): Promise<void> {
+    this.count = new EntryCount();
     return eachMemberByCourseKey(COURSES_PATH, this.username, this.password, (key, course) =>
       this.courses.set(key, this.get_value(course, key)),
     );
@@ -142,7 +175,7 @@ export class CoursesApi {
 
   /** One course object as a Course record: its string members, `videos` left out. */
   get_value(course: JsonValue, key: string): CourseRecord {
-    return textMembers(course, `course ${JSON.stringify(key)}`, 'videos');
+    return textMembers(course, `course ${JSON.stringify(key)}`, this.count, 'videos');
   }
 }
 
@@ -151,6 +184,8 @@ export class CoursesApi {
  * handed, on the same terms as `CoursesApi`.
  */
 export class VideosApi {
+  private count = new EntryCount();
+
   constructor(
     readonly username: string,
     readonly password: string,
@@ -158,6 +193,7 @@ export class VideosApi {
   ) {}
 
   call(): Promise<void> {
+    this.count = new EntryCount();
     return eachMemberByCourseKey(VIDEOS_PATH, this.username, this.password, (key, list) =>
       this.videos.set(key, this.get_value(list, key)),
     );
@@ -167,11 +203,12 @@ export class VideosApi {
   get_value(list: JsonValue, key: string): VideoList {
     if (!Array.isArray(list))
       throw wrongShape(`the videos of ${JSON.stringify(key)} are not a list`);
+    this.count.take(1);
     return list.map((video) => this.get_value2(video, key));
   }
 
   /** One video object as a Video record: every member, all of them text, in order. */
   get_value2(video: JsonValue, key: string): VideoRecord {
-    return textMembers(video, `a video of ${JSON.stringify(key)}`);
+    return textMembers(video, `a video of ${JSON.stringify(key)}`, this.count);
   }
 }

@@ -1,4 +1,11 @@
-import { CoursesApi, VideosApi, type CourseMap, type VideoMap } from '../Apis';
+import {
+  CoursesApi,
+  MAX_CATALOGUE_ENTRIES,
+  VideosApi,
+  type CourseMap,
+  type VideoMap,
+} from '../Apis';
+import { texts } from '../texts';
 import { startAppOnService } from '../../tests/helpers';
 import { JSON_UTF8, reply } from '../../tests/httpServer';
 
@@ -124,4 +131,37 @@ describe('the videos call', () => {
     });
     await server.close();
   });
+});
+
+describe('the bound on what one reply makes', () => {
+  // Each reply below makes `entries` records, lists and members in all.
+  const courses = (entries: number) =>
+    `{${Array.from({ length: entries }, (_, k) => `"${k}":{}`).join(',')}}`;
+  const videos = (entries: number) =>
+    `{"1":[${Array(entries - 1)
+      .fill('{}')
+      .join(',')}]}`;
+  const members = (entries: number) =>
+    `{"1":{${Array.from({ length: entries - 1 }, (_, k) => `"m${k}":""`).join(',')}}}`;
+  const coursesCall = () => new CoursesApi('u', 'p', new Map());
+  const videosCall = () => new VideosApi('u', 'p', new Map());
+
+  it.each([
+    ['empty courses', coursesCall, courses],
+    ['empty videos', videosCall, videos],
+    ['members of one course', coursesCall, members],
+  ])(
+    'takes a reply of %s up to the bound, and fails one past it as too large',
+    async (_, call, reply) => {
+      let server = await serve(200, reply(MAX_CATALOGUE_ENTRIES));
+      await expect(call().call()).resolves.toBeUndefined();
+      await server.close();
+      server = await serve(200, reply(MAX_CATALOGUE_ENTRIES + 1));
+      await expect(call().call()).rejects.toMatchObject({
+        kind: 'replyTooLarge',
+        message: texts.replyTooLarge,
+      });
+      await server.close();
+    },
+  );
 });

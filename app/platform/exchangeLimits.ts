@@ -14,11 +14,14 @@ export interface ExchangeLimits {
  * The app's bounds.
  *
  * 8 MiB of body: the largest reply the app expects, a catalogue of 10,000
- * courses, is about 2 MB, so four times that is still a real catalogue; a
- * reply is held as bytes, then as text (up to two bytes a character) and then as
- * parsed maps, so 8 MiB costs a phone some tens of MB at the peak, which a
- * low-end phone can spare. Anything larger is not a catalogue but an attack or
- * a fault, and reading it would only take the app's memory.
+ * courses, is about 2 MB, so four times that is still a real catalogue.
+ * Anything larger is not a catalogue but an attack or a fault, and reading it
+ * would only take the app's memory. A reply is held as bytes, then as text
+ * (up to two bytes a character), then parsed, then as the calls' records: an
+ * 8 MiB catalogue of real courses, read by the courses call on Node, took
+ * some 240 MB at the peak, garbage not yet collected included, and kept
+ * 22 MB. What a reply of many tiny objects would make, the calls bound
+ * themselves (`MAX_CATALOGUE_ENTRIES`, app/Apis.ts).
  *
  * 30 s of silence: a service that has sent nothing for half a minute, not even
  * its headers, is not going to answer; a learner would have given up anyway.
