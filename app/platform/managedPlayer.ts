@@ -50,6 +50,11 @@ export class ManagedPlayer implements MediaPlayer {
   /** The learner's last request since the load: play (true) or pause. */
   private playAsked = false;
   private waiting = false;
+  /**
+   * The engine has played to the end and nothing has moved it since: the
+   * position is the duration, whatever its clock reports afterwards.
+   */
+  private atEnd = false;
   /** Whether to play again when the app comes back from the background. */
   private resumeOnReturn = false;
   private failed = false;
@@ -78,16 +83,26 @@ export class ManagedPlayer implements MediaPlayer {
         if (this.playWanted) this.play();
       },
       failed: (error) => {
-        if (this.released || this.state.loaded || this.failed) return;
+        if (this.released || this.failed) return;
+        if (this.state.loaded) {
+          // Playback broke off after the load (the network went while the
+          // engine waited for data): it plays no more and waits for nothing.
+          this.waiting = false;
+          this.playAsked = false;
+          this.update({ isPlaying: false, stalled: false });
+          return;
+        }
         this.failed = true;
         this.playWanted = false;
         // A load that fails in the background leaves nothing to go on with.
         this.resumeOnReturn = false;
         settle.reject(error);
       },
+      // After the end an engine's clock may tick on a little short of the
+      // duration (ExoPlayer's position at its end): the video stays at its end.
       time: ({ position, buffered }) =>
         this.update({
-          position: Math.round(position * MICROSECONDS_PER_SECOND),
+          ...(this.atEnd ? {} : { position: Math.round(position * MICROSECONDS_PER_SECOND) }),
           buffered: Math.round(buffered * MICROSECONDS_PER_SECOND),
         }),
       // After a failed load, playing is only what the learner last asked for.
@@ -103,6 +118,7 @@ export class ManagedPlayer implements MediaPlayer {
         if (this.state.loaded) this.update({ aspectRatio: this.ratio() });
       },
       ended: () => {
+        this.atEnd = true;
         this.playAsked = false;
         this.update({ isPlaying: false, position: this.state.duration, stalled: false });
       },
@@ -137,7 +153,8 @@ export class ManagedPlayer implements MediaPlayer {
       this.playWanted = true;
       return;
     }
-    if (this.state.duration > 0 && this.state.position >= this.state.duration) this.seekTo(0);
+    if (this.atEnd || (this.state.duration > 0 && this.state.position >= this.state.duration))
+      this.seekTo(0);
     // Reported as playing from the request on, as a player's own state does; the engine confirms.
     this.playAsked = true;
     this.update({ isPlaying: true });
@@ -166,6 +183,7 @@ export class ManagedPlayer implements MediaPlayer {
     // A stream with no end (a duration of Infinity) has no end to clamp to.
     if (!Number.isFinite(clamped)) return;
     const ms = Math.round(clamped / 1000);
+    this.atEnd = false;
     this.engine.seekTo(ms / 1000);
     this.update({ position: ms * 1000 });
   }

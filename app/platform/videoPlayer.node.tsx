@@ -100,6 +100,12 @@ export class FakeEngine implements PlayerEngine {
     }
   }
 
+  /** The engine's clock reports `seconds`, as it may whether playing or not. */
+  tick(seconds: number) {
+    this.position = seconds;
+    this.events?.time({ position: seconds, buffered: this.duration });
+  }
+
   private setPlaying(playing: boolean) {
     this.playing = playing;
     this.events?.playing(playing);

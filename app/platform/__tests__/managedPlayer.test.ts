@@ -141,6 +141,33 @@ describe('the media player, its speed and its stalls', () => {
     expect(player.snapshot()).toMatchObject({ isPlaying: false, stalled: false });
   });
 
+  it('stops playing and stalling when playback breaks off after the load, its load still done', async () => {
+    const { engine, player } = makePlayer();
+    player.play();
+    engine.becomeReady(60);
+    engine.advance(5);
+    // The data runs out as on a phone, then the network is gone for good.
+    engine.stall();
+    expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true });
+    engine.fail();
+    expect(player.snapshot()).toMatchObject({ loaded: true, isPlaying: false, stalled: false });
+    await expect(player.load()).resolves.toBeUndefined();
+  });
+
+  it('stays at the end once played there, though the engine ticks on a millisecond short, and plays again from the start', () => {
+    const { engine, player } = makePlayer();
+    player.play();
+    engine.becomeReady(60);
+    engine.advance(60);
+    // expo-video on Android reports the time every half second, playing or not,
+    // and ExoPlayer's position at its end may fall short of its duration.
+    engine.tick(59.999);
+    expect(player.snapshot()).toMatchObject({ isPlaying: false, position: 60 * S });
+    engine.calls.length = 0;
+    player.play();
+    expect(engine.calls).toEqual(['seek 0', 'play']);
+  });
+
   it('asks nothing of the engine for a speed after a failed load', () => {
     const { engine, player } = makePlayer();
     engine.fail();
