@@ -35,6 +35,10 @@ describe('the video player, in the browser', () => {
 
       await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
       await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5);
+      // Inline, or Safari on an iPhone would play it in its own full screen.
+      await expect(page.evaluate(() => document.querySelector('video')!.playsInline)).resolves.toBe(
+        true,
+      );
 
       await page.getByTestId('control-pause').click();
       await page.getByTestId('control-play-arrow').waitFor();

@@ -7,9 +7,16 @@ import type { MediaPlayer, VideoPlayerPort } from './types';
 
 export type PictureSize = (player: VideoPlayer) => { width: number; height: number };
 
+/** How far the video is buffered, the furthest end of its buffered ranges, in seconds; undefined when unknown. */
+export type BufferedEnd = (player: VideoPlayer) => number | undefined;
+
 const trackSize: PictureSize = (player) => player.videoTrack?.size ?? { width: 0, height: 0 };
 
-function engineOf(player: VideoPlayer, pictureSize: PictureSize): PlayerEngine {
+function engineOf(
+  player: VideoPlayer,
+  pictureSize: PictureSize,
+  bufferedEnd: BufferedEnd,
+): PlayerEngine {
   const size = () => pictureSize(player);
   return {
     play: () => player.play(),
@@ -38,7 +45,10 @@ function engineOf(player: VideoPlayer, pictureSize: PictureSize): PlayerEngine {
           else if (status === 'error') events.failed(error);
         }),
         player.addListener('timeUpdate', ({ currentTime, bufferedPosition }) =>
-          events.time({ position: currentTime, buffered: Math.max(0, bufferedPosition) }),
+          events.time({
+            position: currentTime,
+            buffered: bufferedEnd(player) ?? Math.max(0, bufferedPosition),
+          }),
         ),
         player.addListener('playingChange', ({ isPlaying }) => events.playing(isPlaying)),
         player.addListener('videoTrackChange', ({ videoTrack }) => {
@@ -51,10 +61,15 @@ function engineOf(player: VideoPlayer, pictureSize: PictureSize): PlayerEngine {
   };
 }
 
-/** The player port on expo-video; `pictureSize` tells the picture's size once the video is ready. */
+/**
+ * The player port on expo-video; `pictureSize` tells the picture's size once
+ * the video is ready, `bufferedEnd` how far it is buffered where expo-video's
+ * own figure (the end of the range around the position only) will not do.
+ */
 export function createExpoVideoPlayer(
   pictureSize: PictureSize = trackSize,
   wrap: (engine: VideoPlayer, view: ReactElement) => ReactElement = (_, view) => view,
+  bufferedEnd: BufferedEnd = () => undefined,
 ): VideoPlayerPort {
   const engines = new WeakMap<MediaPlayer, VideoPlayer>();
   return {
@@ -64,7 +79,7 @@ export function createExpoVideoPlayer(
       player.timeUpdateEventInterval = 0.5;
       // Another speed keeps the voice's pitch: Android's player starts without this.
       player.preservesPitch = true;
-      const managed = new ManagedPlayer(engineOf(player, pictureSize));
+      const managed = new ManagedPlayer(engineOf(player, pictureSize, bufferedEnd));
       engines.set(managed, player);
       return managed;
     },
@@ -73,7 +88,14 @@ export function createExpoVideoPlayer(
       if (!engine) return null;
       return wrap(
         engine,
-        <ExpoVideoView player={engine} nativeControls={false} contentFit="contain" style={style} />,
+        <ExpoVideoView
+          player={engine}
+          nativeControls={false}
+          contentFit="contain"
+          // Safari on an iPhone plays a video that is not inline in its own full screen, over the app.
+          playsInline
+          style={style}
+        />,
       );
     },
   } satisfies VideoPlayerPort;

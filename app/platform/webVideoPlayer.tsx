@@ -7,11 +7,12 @@ import { createExpoVideoPlayer } from './expoVideoPlayer';
 // expo-video reports no video track in the browser, so the picture's size is
 // read from the video element the player plays into.
 const holders = new WeakMap<VideoPlayer, HTMLElement>();
+const videoOf = (player: VideoPlayer) => holders.get(player)?.querySelector('video');
 
 /** The player port in the browser; `videoPlayer.web.ts` loads this module when first needed. */
 export const webVideoPlayer = createExpoVideoPlayer(
   (player) => {
-    const video = holders.get(player)?.querySelector('video');
+    const video = videoOf(player);
     return video ? { width: video.videoWidth, height: video.videoHeight } : { width: 0, height: 0 };
   },
   (engine, view) => (
@@ -24,4 +25,13 @@ export const webVideoPlayer = createExpoVideoPlayer(
       {view}
     </View>
   ),
+  // expo-video gives the end of the buffered range around the position, or 0
+  // outside one: the bar shows the furthest end of them all.
+  (player) => {
+    const ranges = videoOf(player)?.buffered;
+    if (!ranges) return undefined;
+    let end = 0;
+    for (let i = 0; i < ranges.length; i++) end = Math.max(end, ranges.end(i));
+    return end;
+  },
 ) satisfies VideoPlayerPort;

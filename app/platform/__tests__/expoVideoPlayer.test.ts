@@ -8,7 +8,11 @@ jest.mock('expo-video', () => ({
     preservesPitch: false,
     playbackRate: 1,
     timeUpdateEventInterval: 0,
-    addListener: () => ({ remove: () => {} }),
+    listeners: {} as Record<string, (event: unknown) => void>,
+    addListener(name: string, listener: (event: unknown) => void) {
+      this.listeners[name] = listener;
+      return { remove: () => {} };
+    },
     release: () => {},
   })),
   VideoView: () => null,
@@ -25,5 +29,18 @@ describe('the player on expo-video', () => {
       playbackRate: 1.5,
       preservesPitch: true,
     });
+  });
+
+  it.each([
+    ['takes expo-video’s own figure where the platform tells none', undefined, 40],
+    ['takes the furthest end of the buffered ranges where the platform tells it', 130, 130],
+  ])('%s', (_, furthest, expected) => {
+    const { createVideoPlayer } = jest.requireMock('expo-video');
+    const player = createExpoVideoPlayer(undefined, undefined, () => furthest).createPlayer(
+      'https://media.example/lesson.mp4',
+    );
+    const made = createVideoPlayer.mock.results.at(-1).value;
+    made.listeners.timeUpdate({ currentTime: 20, bufferedPosition: 40 });
+    expect(player.snapshot().buffered).toBe(expected * 1_000_000);
   });
 });
