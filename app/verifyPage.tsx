@@ -6,6 +6,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  View,
 } from 'react-native';
 
 import { ActivateApi } from './Apis';
@@ -101,6 +102,7 @@ function VerifyForm({
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <View style={styles.roomOver} />
           <VerifyFormFields code={code} onCode={onCode} />
         </ScrollView>
         <Pressable
@@ -151,17 +153,24 @@ function VerifyFormFields({ code, onCode }: { code: string; onCode: (code: strin
   );
 }
 
+/** The height kept clear under the column for the floating button, and its 15 over it. */
+const BUTTON_ROOM = 90;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Room under the column for the button that floats over the bottom of the
-  // page, and as much over it, so that the column stays in the middle.
+  // page, always.
   body: {
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
     margin: 20,
-    paddingVertical: 90,
+    paddingBottom: BUTTON_ROOM,
   },
+  // As much room over the column, so that it stands in the middle, but taken only
+  // from space to spare: on a low screen (landscape, the keyboard up) it
+  // shrinks first, and the field stays clear of the button.
+  roomOver: { flexGrow: 1, maxHeight: BUTTON_ROOM },
   avatar: { width: 100, height: 100, borderRadius: 50, marginBottom: 10 },
   welcome: { fontSize: 17, fontWeight: 'bold', marginBottom: 10, textAlign: 'center' },
   instruction: { fontSize: 14, textAlign: 'center', lineHeight: 24 },

@@ -102,6 +102,25 @@ describe('signing in, in the browser', () => {
     });
   });
 
+  it.each([
+    { width: 844, height: 390 },
+    { width: 640, height: 360 },
+  ])(
+    'keeps the code field clear of the button on a low screen, $width by $height',
+    async (viewport) => {
+      await withPhonePage(
+        browser,
+        async (page) => {
+          await openSignIn(page);
+          const field = (await page.getByTestId('code-field').boundingBox())!;
+          const button = (await page.getByTestId('activate-button').boundingBox())!;
+          expect(field.y + field.height).toBeLessThanOrEqual(button.y);
+        },
+        { viewport },
+      );
+    },
+  );
+
   it('refuses a wrong code with an error notice and stays, and locks the code at the sixth try', async () => {
     await withPhonePage(browser, async (page) => {
       const problems = watchConsole(page);
