@@ -55,6 +55,11 @@ export class ManagedPlayer implements MediaPlayer {
    * position is the duration, whatever its clock reports afterwards.
    */
   private atEnd = false;
+  /**
+   * Playback broke off after the load (the network gone): the engine plays no
+   * more until it is ready again, so a play waits for that, as before the load.
+   */
+  private brokenOff = false;
   /** Whether to play again when the app comes back from the background. */
   private resumeOnReturn = false;
   private failed = false;
@@ -70,7 +75,18 @@ export class ManagedPlayer implements MediaPlayer {
     this.loading.catch(() => {});
     this.unlisten = engine.listen({
       ready: ({ duration, width, height }) => {
-        if (this.released || this.state.loaded || this.failed) return;
+        if (this.released || this.failed) return;
+        if (this.state.loaded) {
+          // Ready again after playback broke off (iOS loads a failed video
+          // again as the app comes back): a play asked for meanwhile goes on.
+          if (!this.brokenOff) return;
+          this.brokenOff = false;
+          this.waiting = false;
+          const wanted = this.playWanted;
+          this.playWanted = false;
+          if (wanted) this.play();
+          return;
+        }
         // Ready to play: whatever the load waited for has come.
         this.waiting = false;
         this.size = { width, height };
@@ -80,13 +96,18 @@ export class ManagedPlayer implements MediaPlayer {
           aspectRatio: this.ratio(),
         });
         settle.resolve();
-        if (this.playWanted) this.play();
+        // From the load on, what the learner last asked for is playAsked.
+        const wanted = this.playWanted;
+        this.playWanted = false;
+        if (wanted) this.play();
       },
       failed: (error) => {
         if (this.released || this.failed) return;
         if (this.state.loaded) {
           // Playback broke off after the load (the network went while the
-          // engine waited for data): it plays no more and waits for nothing.
+          // engine waited for data): it plays no more and waits for nothing,
+          // and a play waits until the engine is ready again, if ever.
+          this.brokenOff = true;
           this.waiting = false;
           this.playAsked = false;
           this.update({ isPlaying: false, stalled: false });
@@ -110,6 +131,9 @@ export class ManagedPlayer implements MediaPlayer {
       // plays on by itself when the data comes: it is still playing then.
       playing: (isPlaying) => {
         if (this.failed) return;
+        // Played from the start by something other than the screen (a headset's
+        // button, the browser's media keys): the clock is followed again.
+        if (isPlaying) this.atEnd = false;
         if (!isPlaying && this.waiting && this.playAsked) return;
         this.update({ isPlaying });
       },
@@ -149,7 +173,7 @@ export class ManagedPlayer implements MediaPlayer {
       this.update({ isPlaying: true });
       return;
     }
-    if (!this.state.loaded) {
+    if (!this.state.loaded || this.brokenOff) {
       this.playWanted = true;
       return;
     }

@@ -168,6 +168,52 @@ describe('the media player, its speed and its stalls', () => {
     expect(engine.calls).toEqual(['seek 0', 'play']);
   });
 
+  it('asks nothing of the engine for a play after playback broke off, and plays when the engine is ready again', () => {
+    const { engine, player } = makePlayer();
+    player.play();
+    engine.becomeReady(60);
+    engine.advance(5);
+    engine.fail();
+    engine.calls.length = 0;
+    player.play();
+    // An engine broken off plays no more (ExoPlayer idle, a media element with
+    // its error): it is not asked, and nothing is reported as playing.
+    expect(engine.calls).toEqual([]);
+    expect(player.snapshot()).toMatchObject({ isPlaying: false, stalled: false });
+    // iOS loads a failed video again as the app comes back.
+    engine.becomeReady(60);
+    expect(engine.calls).toEqual(['play']);
+    expect(player.snapshot().isPlaying).toBe(true);
+  });
+
+  it.each([
+    ['played to its end', (engine: FakeEngine) => engine.advance(60)],
+    ['broken off', (engine: FakeEngine) => engine.fail()],
+  ])('does not play again on the return from the background once %s', (_, stop) => {
+    const { engine, player } = makePlayer();
+    player.play();
+    engine.becomeReady(60);
+    engine.advance(5);
+    stop(engine);
+    engine.calls.length = 0;
+    player.pauseForBackground();
+    player.resumeFromBackground();
+    expect(engine.calls).not.toContain('play');
+    expect(player.snapshot().isPlaying).toBe(false);
+  });
+
+  it('follows the clock again when the engine plays from the start by itself after the end', () => {
+    const { engine, player } = makePlayer();
+    player.play();
+    engine.becomeReady(60);
+    engine.advance(60);
+    // A headset's button or the browser's media keys play the ended video from its start.
+    engine.seekTo(0);
+    engine.play();
+    engine.advance(3);
+    expect(player.snapshot()).toMatchObject({ isPlaying: true, position: 3 * S });
+  });
+
   it('asks nothing of the engine for a speed after a failed load', () => {
     const { engine, player } = makePlayer();
     engine.fail();
