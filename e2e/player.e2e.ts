@@ -130,6 +130,48 @@ describe('the video player, in the browser', () => {
   });
 });
 
+describe('the video player, when the network goes mid-way', () => {
+  it('plays on from about where playback broke off, on a play once the video can be fetched again', async () => {
+    await withPhonePage(browser, async (page) => {
+      const problems = watchConsole(page, { networkFailures: true });
+      const scope = randomUUID();
+      await page.context().setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
+      // The video's bytes stop at its middle, the connection closed, and no more come.
+      await setFault({ target: 'media', kind: 'cut', scope });
+      await openVideo(page, 0);
+      await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
+      const area = (await page.getByTestId('progress-area').boundingBox())!;
+      // Near the middle, where the browser soon needs what does not come.
+      await page.touchscreen.tap(area.x + area.width * 0.4, area.y + area.height / 2);
+
+      await page.waitForFunction(() => document.querySelector('video')!.error !== null, undefined, {
+        timeout: 30000,
+      });
+      const brokeAt = await videoTime(page);
+      expect(brokeAt).toBeGreaterThan(5);
+      await expect(page.getByTestId('buffering-spinner').count()).resolves.toBe(0);
+
+      await clearFaults(scope);
+      await page
+        .locator('[data-testid="control-pause"], [data-testid="control-play-arrow"]')
+        .click();
+      await page.waitForFunction(
+        (t) => {
+          const v = document.querySelector('video')!;
+          return v.error === null && !v.paused && v.currentTime > t + 1;
+        },
+        brokeAt,
+        { timeout: 15000 },
+      );
+      // From where it broke off, not from the start.
+      expect(await videoTime(page)).toBeLessThan(brokeAt + 6);
+      await page.getByTestId('buffering-spinner').waitFor({ state: 'detached' });
+      await page.getByTestId('control-pause').waitFor();
+      expect(problems).toEqual([]);
+    });
+  });
+});
+
 describe('the player’s code, loaded when first needed', () => {
   /** Whether an address is one of the player's own chunks of the web build. */
   const playerChunk = (url: string) =>

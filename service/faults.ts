@@ -39,12 +39,19 @@ export const FAULT_KINDS = [
   'stall',
   /** Status 200 with the first half of a script, declared as the whole, cacheable as the whole would be. */
   'truncate',
+  /**
+   * A video's bytes up to the middle of the file, then the connection closed;
+   * a request for the bytes from the middle on gets 503: the network gone
+   * mid-way, until the rule is cleared.
+   */
+  'cut',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
 /** What any of the three calls can be given: all but the faults of a catalogue's content and of a video. */
 const CALL_FAULTS = FAULT_KINDS.filter(
-  (k) => k !== 'numeric-member' && k !== 'not-found' && k !== 'stall' && k !== 'truncate',
+  (k) =>
+    k !== 'numeric-member' && k !== 'not-found' && k !== 'stall' && k !== 'truncate' && k !== 'cut',
 );
 
 /** The faults each target can be given. */
@@ -52,7 +59,7 @@ export const FAULTS_FOR: Record<FaultTarget, readonly FaultKind[]> = {
   activate: CALL_FAULTS,
   courses: [...CALL_FAULTS, 'numeric-member'],
   videos: [...CALL_FAULTS, 'numeric-member'],
-  media: ['delay', 'not-found', 'stall'],
+  media: ['delay', 'not-found', 'stall', 'cut'],
   chunk: ['truncate', 'stall'],
 };
 

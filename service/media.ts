@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { resolveInside, sendFile, stallAfter } from './static';
@@ -12,14 +12,16 @@ import { resolveInside, sendFile, stallAfter } from './static';
  *
  * With `stallMs`, a reply that reaches the middle of the file sends the bytes
  * before it, then nothing for that long, then the rest: a network that stops
- * in the middle of a video and goes on.
+ * in the middle of a video and goes on. With `cut`, a reply that reaches the
+ * middle sends the bytes before it and closes the connection, and one that
+ * starts there gets 503: a network gone in the middle of a video.
  */
 export async function serveMedia(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
-  stallMs?: number,
+  { stallMs, cut = false }: { stallMs?: number; cut?: boolean } = {},
 ): Promise<void> {
   const file =
     req.method === 'GET' || req.method === 'HEAD'
@@ -63,6 +65,15 @@ export async function serveMedia(
     }
     status = 206;
   }
+  const middle = Math.floor(size / 2);
+  if (cut && start >= middle) {
+    res.writeHead(503, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    res.end('The network is gone\n');
+    return;
+  }
   res.writeHead(status, {
     ...headers,
     'Content-Length': end - start + 1,
@@ -72,7 +83,17 @@ export async function serveMedia(
     res.end();
     return;
   }
-  const middle = Math.floor(size / 2);
+  if (cut && middle <= end) {
+    const head = Buffer.alloc(middle - start);
+    const handle = await open(file);
+    try {
+      await handle.read(head, 0, head.length, start);
+    } finally {
+      await handle.close();
+    }
+    res.write(head, () => res.socket?.destroy());
+    return;
+  }
   const stall =
     stallMs !== undefined && start < middle && middle <= end
       ? stallAfter(middle - start, stallMs)

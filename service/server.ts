@@ -99,7 +99,10 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
       res.end('Not found\n');
       return;
     }
-    await serveMedia(options.mediaRoot, req, res, pathname.slice(MEDIA_PREFIX.length), stallMs);
+    await serveMedia(options.mediaRoot, req, res, pathname.slice(MEDIA_PREFIX.length), {
+      stallMs,
+      cut: fault?.kind === 'cut',
+    });
     return;
   }
   if (!options.webRoot) {

@@ -14,6 +14,7 @@ const trackSize: PictureSize = (player) => player.videoTrack?.size ?? { width: 0
 
 function engineOf(
   player: VideoPlayer,
+  source: { uri: string },
   pictureSize: PictureSize,
   bufferedEnd: BufferedEnd,
 ): PlayerEngine {
@@ -27,6 +28,11 @@ function engineOf(
     setPlaybackRate: (rate) => {
       player.playbackRate = rate;
     },
+    // The same source again in the same player, its settings kept: the media
+    // element's load() in the browser, a new media source prepared on Android,
+    // a new item on iOS (loaded off the UI thread, as `replace` would not). The
+    // player reports 'loading', then 'readyToPlay' or 'error', as for its load.
+    reload: () => player.replaceAsync(source),
     release: () => {
       // expo-video's web player keeps its time-update timer through release(),
       // and the timer keeps the player and its video element alive: stop it first.
@@ -74,12 +80,13 @@ export function createExpoVideoPlayer(
   const engines = new WeakMap<MediaPlayer, VideoPlayer>();
   return {
     createPlayer(url) {
-      const player = createVideoPlayer({ uri: url });
+      const source = { uri: url };
+      const player = createVideoPlayer(source);
       // The position is reported twice a second while playing.
       player.timeUpdateEventInterval = 0.5;
       // Another speed keeps the voice's pitch: Android's player starts without this.
       player.preservesPitch = true;
-      const managed = new ManagedPlayer(engineOf(player, pictureSize, bufferedEnd));
+      const managed = new ManagedPlayer(engineOf(player, source, pictureSize, bufferedEnd));
       engines.set(managed, player);
       return managed;
     },

@@ -6,6 +6,12 @@ export interface PlayerEngine {
   pause(): void;
   seekTo(seconds: number): void;
   setPlaybackRate(rate: number): void;
+  /**
+   * Loads the same address again in the same engine, as after playback broke
+   * off: the engine starts again from the beginning and reports waiting, then
+   * ready or failed, as for its load. A rejection is a reload that failed.
+   */
+  reload(): Promise<void>;
   release(): void;
   /** Calls back on every change the engine reports: time, playing, buffering, status, picture. */
   listen(events: EngineEvents): () => void;
@@ -32,7 +38,10 @@ const MICROSECONDS_PER_SECOND = 1_000_000;
  * the beginning. After a failed load there is nothing to play: play and pause
  * only change what the player reports as playing, and the engine is not asked.
  * The player reports itself stalled while the engine waits for data after the
- * load and the learner has asked it to play. Positions are in microseconds.
+ * load and the learner has asked it to play. When playback breaks off after
+ * the load (the network gone), a play loads the video again in the same engine
+ * and goes on from where it broke off; the player waits meanwhile, as on a
+ * stall. Positions are in microseconds.
  */
 export class ManagedPlayer implements MediaPlayer {
   private state: PlayerSnapshot = {
@@ -57,9 +66,13 @@ export class ManagedPlayer implements MediaPlayer {
   private atEnd = false;
   /**
    * Playback broke off after the load (the network gone): the engine plays no
-   * more until it is ready again, so a play waits for that, as before the load.
+   * more until it is ready again. The position stays where it broke off (or
+   * where the learner moved it since), whatever the engine's clock says.
    */
   private brokenOff = false;
+  /** The engine loads the video again after playback broke off; `reloads` counts the tries. */
+  private reloading = false;
+  private reloads = 0;
   /** Whether to play again when the app comes back from the background. */
   private resumeOnReturn = false;
   private failed = false;
@@ -77,13 +90,16 @@ export class ManagedPlayer implements MediaPlayer {
       ready: ({ duration, width, height }) => {
         if (this.released || this.failed) return;
         if (this.state.loaded) {
-          // Ready again after playback broke off (iOS loads a failed video
-          // again as the app comes back): a play asked for meanwhile goes on.
+          // Ready again after playback broke off, loaded again on a play (or
+          // by iOS as the app comes back): the video goes on from where it
+          // broke off, a loaded engine being at its start, and plays if asked.
           if (!this.brokenOff) return;
           this.brokenOff = false;
+          this.reloading = false;
           this.waiting = false;
-          const wanted = this.playWanted;
-          this.playWanted = false;
+          const wanted = this.playAsked;
+          this.playAsked = false;
+          this.seekTo(this.state.position);
           if (wanted) this.play();
           return;
         }
@@ -105,12 +121,8 @@ export class ManagedPlayer implements MediaPlayer {
         if (this.released || this.failed) return;
         if (this.state.loaded) {
           // Playback broke off after the load (the network went while the
-          // engine waited for data): it plays no more and waits for nothing,
-          // and a play waits until the engine is ready again, if ever.
-          this.brokenOff = true;
-          this.waiting = false;
-          this.playAsked = false;
-          this.update({ isPlaying: false, stalled: false });
+          // engine waited for data), or a reload after that failed.
+          this.breakOff();
           return;
         }
         this.failed = true;
@@ -121,9 +133,13 @@ export class ManagedPlayer implements MediaPlayer {
       },
       // After the end an engine's clock may tick on a little short of the
       // duration (ExoPlayer's position at its end): the video stays at its end.
+      // Broken off, and while it loads again, the engine's clock says nothing
+      // of where the video is (a reloaded engine is at its start).
       time: ({ position, buffered }) =>
         this.update({
-          ...(this.atEnd ? {} : { position: Math.round(position * MICROSECONDS_PER_SECOND) }),
+          ...(this.atEnd || this.brokenOff
+            ? {}
+            : { position: Math.round(position * MICROSECONDS_PER_SECOND) }),
           buffered: Math.round(buffered * MICROSECONDS_PER_SECOND),
         }),
       // After a failed load, playing is only what the learner last asked for.
@@ -173,7 +189,11 @@ export class ManagedPlayer implements MediaPlayer {
       this.update({ isPlaying: true });
       return;
     }
-    if (!this.state.loaded || this.brokenOff) {
+    if (this.brokenOff) {
+      this.reloadToPlay();
+      return;
+    }
+    if (!this.state.loaded) {
       this.playWanted = true;
       return;
     }
@@ -239,6 +259,37 @@ export class ManagedPlayer implements MediaPlayer {
     this.unlisten();
     this.engine.release();
     this.listeners.clear();
+  }
+
+  /** Plays no more and waits for nothing, until a play loads the video again. */
+  private breakOff() {
+    this.brokenOff = true;
+    this.reloading = false;
+    this.waiting = false;
+    this.playAsked = false;
+    this.update({ isPlaying: false, stalled: false });
+    // ExoPlayer keeps its wish to play through an error, and would play a
+    // reload from the start before the seek to where it broke off lands.
+    this.engine.pause();
+  }
+
+  /**
+   * A play after playback broke off: the engine plays no more by itself (a
+   * media element with its error, ExoPlayer idle), so it loads the video
+   * again, once, and the player waits for that as on a stall, playing as far
+   * as the learner can tell. A pause meanwhile cancels the play, not the load.
+   */
+  private reloadToPlay() {
+    this.playAsked = true;
+    this.waiting = true;
+    this.update({ isPlaying: true });
+    this.updateStalled();
+    if (this.reloading) return;
+    this.reloading = true;
+    const attempt = ++this.reloads;
+    this.engine.reload().catch(() => {
+      if (!this.released && this.reloading && attempt === this.reloads) this.breakOff();
+    });
   }
 
   private ratio(): number {

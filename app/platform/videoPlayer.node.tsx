@@ -15,6 +15,8 @@ export class FakeEngine implements PlayerEngine {
   playing = false;
   playbackRate = 1;
   waiting = false;
+  /** When set, a reload is refused at once, as expo-video's promise may be. */
+  refuseReload: Error | undefined;
 
   constructor(readonly url: string) {}
 
@@ -41,6 +43,13 @@ export class FakeEngine implements PlayerEngine {
   setPlaybackRate(rate: number) {
     this.calls.push(`rate ${rate}`);
     this.playbackRate = rate;
+  }
+
+  /** Loads the video again, from its start; `becomeReady` or `fail` tells how that went. */
+  reload() {
+    this.calls.push('reload');
+    this.position = 0;
+    return this.refuseReload ? Promise.reject(this.refuseReload) : Promise.resolve();
   }
 
   release() {

@@ -14,6 +14,11 @@ jest.mock('expo-video', () => ({
       return { remove: () => {} };
     },
     release: () => {},
+    duration: 60,
+    currentTime: 0,
+    play: jest.fn(),
+    pause: jest.fn(),
+    replaceAsync: jest.fn(async () => {}),
   })),
   VideoView: () => null,
 }));
@@ -42,5 +47,28 @@ describe('the player on expo-video', () => {
     const made = createVideoPlayer.mock.results.at(-1).value;
     made.listeners.timeUpdate({ currentTime: 20, bufferedPosition: 40 });
     expect(player.snapshot().buffered).toBe(expected * 1_000_000);
+  });
+
+  it('loads the same address again in the same player on a play after playback broke off, and plays on where it broke off', () => {
+    const { createVideoPlayer } = jest.requireMock('expo-video');
+    const player = createExpoVideoPlayer().createPlayer('https://media.example/lesson.mp4');
+    const made = createVideoPlayer.mock.results.at(-1).value;
+    const madeBefore = createVideoPlayer.mock.calls.length;
+    made.listeners.statusChange({ status: 'readyToPlay' });
+    made.listeners.timeUpdate({ currentTime: 20, bufferedPosition: 40 });
+    made.listeners.statusChange({ status: 'error', error: { message: 'network' } });
+    player.play();
+    expect(made.replaceAsync).toHaveBeenCalledWith({ uri: 'https://media.example/lesson.mp4' });
+    expect(createVideoPlayer.mock.calls.length).toBe(madeBefore);
+    made.listeners.statusChange({ status: 'loading' });
+    expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true });
+    made.listeners.statusChange({ status: 'readyToPlay' });
+    expect(made.currentTime).toBe(20);
+    expect(made.play).toHaveBeenCalled();
+    expect(player.snapshot()).toMatchObject({
+      isPlaying: true,
+      stalled: false,
+      position: 20_000_000,
+    });
   });
 });

@@ -149,7 +149,10 @@ describe('the media player, its speed and its stalls', () => {
     // The data runs out as on a phone, then the network is gone for good.
     engine.stall();
     expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true });
+    engine.calls.length = 0;
     engine.fail();
+    // Held paused: ExoPlayer would play a reload from its start before the seek.
+    expect(engine.calls).toEqual(['pause']);
     expect(player.snapshot()).toMatchObject({ loaded: true, isPlaying: false, stalled: false });
     await expect(player.load()).resolves.toBeUndefined();
   });
@@ -168,22 +171,92 @@ describe('the media player, its speed and its stalls', () => {
     expect(engine.calls).toEqual(['seek 0', 'play']);
   });
 
-  it('asks nothing of the engine for a play after playback broke off, and plays when the engine is ready again', () => {
-    const { engine, player } = makePlayer();
+  /** A player whose playback broke off at 5 s of a minute, the engine's requests so far forgotten. */
+  function brokenOff() {
+    const made = makePlayer();
+    made.player.play();
+    made.engine.becomeReady(60);
+    made.engine.advance(5);
+    made.engine.fail();
+    made.engine.calls.length = 0;
+    return made;
+  }
+
+  it('loads the video again in the same engine on a play after playback broke off, waits for it, and plays on from where it broke off', () => {
+    const { engine, player } = brokenOff();
     player.play();
-    engine.becomeReady(60);
-    engine.advance(5);
-    engine.fail();
-    engine.calls.length = 0;
     player.play();
-    // An engine broken off plays no more (ExoPlayer idle, a media element with
-    // its error): it is not asked, and nothing is reported as playing.
-    expect(engine.calls).toEqual([]);
-    expect(player.snapshot()).toMatchObject({ isPlaying: false, stalled: false });
-    // iOS loads a failed video again as the app comes back.
+    // An engine broken off plays no more by itself (ExoPlayer idle, a media
+    // element with its error): it loads again, once, and the player waits.
+    expect(engine.calls).toEqual(['reload']);
+    expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true, position: 5 * S });
+    // The engine starts again from its beginning, and says meanwhile that it is not playing.
+    engine.tick(0);
+    engine.stall();
+    expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true, position: 5 * S });
+    engine.setWaiting(false);
     engine.becomeReady(60);
-    expect(engine.calls).toEqual(['play']);
-    expect(player.snapshot().isPlaying).toBe(true);
+    expect(engine.calls).toEqual(['reload', 'seek 5', 'play']);
+    engine.advance(1);
+    expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: false, position: 6 * S });
+  });
+
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it.each([
+    {
+      what: 'its load fails',
+      after: async (engine: FakeEngine) => engine.fail(),
+      calls: ['reload', 'pause'],
+      next: ['reload'],
+    },
+    {
+      what: 'the engine refuses to load it',
+      refused: new Error('no source'),
+      after: settled,
+      calls: ['reload', 'pause'],
+      next: ['reload'],
+    },
+    {
+      what: 'a pause comes while it loads',
+      after: async (engine: FakeEngine, player: ManagedPlayer) => {
+        player.pause();
+        engine.becomeReady(60);
+      },
+      calls: ['reload', 'pause', 'seek 5'],
+      next: ['play'],
+    },
+  ])(
+    'stops playing and waiting when, after a play that loads the video again, $what; a play then asks again',
+    async ({ refused, after, calls, next }) => {
+      const { engine, player } = brokenOff();
+      engine.refuseReload = refused;
+      player.play();
+      await after(engine, player);
+      expect(engine.calls).toEqual(calls);
+      expect(player.snapshot()).toMatchObject({
+        isPlaying: false,
+        stalled: false,
+        position: 5 * S,
+      });
+      engine.refuseReload = undefined;
+      engine.calls.length = 0;
+      player.play();
+      expect(engine.calls).toEqual(next);
+    },
+  );
+
+  it('leaves nothing behind when released while it loads the video again', async () => {
+    const { engine, player } = brokenOff();
+    engine.refuseReload = new Error('released');
+    player.play();
+    const reported = jest.fn();
+    player.subscribe(reported);
+    player.release();
+    await settled();
+    engine.becomeReady(60);
+    expect(engine.calls).toEqual(['reload', 'release']);
+    expect(reported).not.toHaveBeenCalled();
   });
 
   it.each([
