@@ -235,7 +235,12 @@ export class ManagedPlayer implements MediaPlayer {
   setPlaybackRate(rate: number): void {
     if (this.released || !(rate > 0) || !Number.isFinite(rate)) return;
     if (rate === this.state.playbackRate) return;
-    if (!this.failed) this.engine.setPlaybackRate(rate);
+    if (!this.failed) {
+      this.engine.setPlaybackRate(rate);
+      // On iOS a speed is the rate the player runs at, and setting it plays:
+      // a player not asked to play (or broken off) is held paused.
+      if (!this.playAsked || this.brokenOff) this.engine.pause();
+    }
     this.update({ playbackRate: rate });
   }
 

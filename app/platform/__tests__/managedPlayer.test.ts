@@ -112,12 +112,27 @@ describe('the media player, its speed and its stalls', () => {
     player.setPlaybackRate(1.5);
     player.setPlaybackRate(1.5);
     for (const rate of [0, -1, NaN, Infinity]) player.setPlaybackRate(rate);
-    expect(engine.calls).toEqual(['rate 1.5']);
+    expect(engine.calls).toEqual(['rate 1.5', 'pause']);
     expect(player.snapshot().playbackRate).toBe(1.5);
     player.release();
     player.setPlaybackRate(2);
-    expect(engine.calls).toEqual(['rate 1.5', 'release']);
+    expect(engine.calls).toEqual(['rate 1.5', 'pause', 'release']);
   });
+
+  it.each([
+    ['paused', () => {}, ['rate 2', 'pause']],
+    ['broken off', (engine: FakeEngine) => engine.fail(), ['pause', 'rate 2', 'pause']],
+    ['playing', (_: FakeEngine, player: ManagedPlayer) => player.play(), ['play', 'rate 2']],
+  ])(
+    'holds a player %s as it was when its speed changes, as iOS plays on a speed set',
+    (_, before, calls) => {
+      const { engine, player } = makePlayer();
+      engine.becomeReady(60);
+      before(engine, player);
+      player.setPlaybackRate(2);
+      expect(engine.calls).toEqual(calls);
+    },
+  );
 
   it('reports a stall only after the load, while asked to play, until the engine goes on or the video ends', () => {
     const { engine, player } = makePlayer();
