@@ -17,6 +17,7 @@ function engineOf(
   source: { uri: string },
   pictureSize: PictureSize,
   bufferedEnd: BufferedEnd,
+  reloadResetsSpeed: boolean,
 ): PlayerEngine {
   const size = () => pictureSize(player);
   return {
@@ -32,7 +33,13 @@ function engineOf(
     // element's load() in the browser, a new media source prepared on Android,
     // a new item on iOS (loaded off the UI thread, as `replace` would not). The
     // player reports 'loading', then 'readyToPlay' or 'error', as for its load.
-    reload: () => player.replaceAsync(source),
+    reload: async () => {
+      const rate = player.playbackRate;
+      await player.replaceAsync(source);
+      // The browser's load() sets the media element's speed back to 1, while
+      // expo-video still reports the speed it was given: it is given again.
+      if (reloadResetsSpeed && rate !== 1) player.playbackRate = rate;
+    },
     release: () => {
       // expo-video's web player keeps its time-update timer through release(),
       // and the timer keeps the player and its video element alive: stop it first.
@@ -70,12 +77,15 @@ function engineOf(
 /**
  * The player port on expo-video; `pictureSize` tells the picture's size once
  * the video is ready, `bufferedEnd` how far it is buffered where expo-video's
- * own figure (the end of the range around the position only) will not do.
+ * own figure (the end of the range around the position only) will not do,
+ * `reloadResetsSpeed` whether loading the video again sets its speed back to 1
+ * (the browser's media element; the phones' players keep theirs).
  */
 export function createExpoVideoPlayer(
   pictureSize: PictureSize = trackSize,
   wrap: (engine: VideoPlayer, view: ReactElement) => ReactElement = (_, view) => view,
   bufferedEnd: BufferedEnd = () => undefined,
+  reloadResetsSpeed = false,
 ): VideoPlayerPort {
   const engines = new WeakMap<MediaPlayer, VideoPlayer>();
   return {
@@ -86,7 +96,9 @@ export function createExpoVideoPlayer(
       player.timeUpdateEventInterval = 0.5;
       // Another speed keeps the voice's pitch: Android's player starts without this.
       player.preservesPitch = true;
-      const managed = new ManagedPlayer(engineOf(player, source, pictureSize, bufferedEnd));
+      const managed = new ManagedPlayer(
+        engineOf(player, source, pictureSize, bufferedEnd, reloadResetsSpeed),
+      );
       engines.set(managed, player);
       return managed;
     },

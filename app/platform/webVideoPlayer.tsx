@@ -34,4 +34,5 @@ export const webVideoPlayer = createExpoVideoPlayer(
     for (let i = 0; i < ranges.length; i++) end = Math.max(end, ranges.end(i));
     return end;
   },
+  true,
 ) satisfies VideoPlayerPort;

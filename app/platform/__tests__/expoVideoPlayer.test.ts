@@ -72,3 +72,27 @@ describe('the player on expo-video', () => {
     });
   });
 });
+
+describe('the speed after playback broke off and the video was loaded again', () => {
+  it.each([
+    // The browser's load() sets the media element back to its default speed,
+    // while expo-video still reports the one it was given: it is given again.
+    ['a player whose reload resets its speed (the browser)', true, [[1.5]]],
+    // A phone's player keeps its speed; on iOS a speed set would also play.
+    ['a player that keeps it (the phones)', false, []],
+  ])('%s: the speed set after the reload is %j', async (_, resets, expected) => {
+    const { createVideoPlayer } = jest.requireMock('expo-video');
+    const port = createExpoVideoPlayer(undefined, undefined, undefined, resets);
+    const player = port.createPlayer('https://media.example/lesson.mp4');
+    const made = createVideoPlayer.mock.results.at(-1).value;
+    made.listeners.statusChange({ status: 'readyToPlay' });
+    player.setPlaybackRate(1.5);
+    made.listeners.statusChange({ status: 'error', error: { message: 'network' } });
+    const set = jest.fn();
+    Object.defineProperty(made, 'playbackRate', { get: () => 1.5, set });
+    player.play();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(made.replaceAsync).toHaveBeenCalled();
+    expect(set.mock.calls).toEqual(expected);
+  });
+});
