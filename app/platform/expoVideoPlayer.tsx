@@ -15,9 +15,7 @@ const trackSize: PictureSize = (player) => player.videoTrack?.size ?? { width: 0
 function engineOf(
   player: VideoPlayer,
   source: { uri: string },
-  pictureSize: PictureSize,
-  bufferedEnd: BufferedEnd,
-  reloadResetsSpeed: boolean,
+  { pictureSize, bufferedEnd, reloadResetsSpeed }: Required<Omit<ExpoPlayerOptions, 'wrap'>>,
 ): PlayerEngine {
   const size = () => pictureSize(player);
   return {
@@ -74,19 +72,25 @@ function engineOf(
   };
 }
 
-/**
- * The player port on expo-video; `pictureSize` tells the picture's size once
- * the video is ready, `bufferedEnd` how far it is buffered where expo-video's
- * own figure (the end of the range around the position only) will not do,
- * `reloadResetsSpeed` whether loading the video again sets its speed back to 1
- * (the browser's media element; the phones' players keep theirs).
- */
-export function createExpoVideoPlayer(
-  pictureSize: PictureSize = trackSize,
-  wrap: (engine: VideoPlayer, view: ReactElement) => ReactElement = (_, view) => view,
-  bufferedEnd: BufferedEnd = () => undefined,
+/** What a platform tells the player port on expo-video, where expo-video's own will not do. */
+export interface ExpoPlayerOptions {
+  /** The picture's size once the video is ready. */
+  pictureSize?: PictureSize;
+  /** The view as the platform draws it around expo-video's. */
+  wrap?: (engine: VideoPlayer, view: ReactElement) => ReactElement;
+  /** How far it is buffered, where expo-video gives the end of the range around the position only. */
+  bufferedEnd?: BufferedEnd;
+  /** Loading the video again sets its speed back to 1 (the browser's media element; the phones' players keep theirs). */
+  reloadResetsSpeed?: boolean;
+}
+
+/** The player port on expo-video. */
+export function createExpoVideoPlayer({
+  pictureSize = trackSize,
+  wrap = (_, view) => view,
+  bufferedEnd = () => undefined,
   reloadResetsSpeed = false,
-): VideoPlayerPort {
+}: ExpoPlayerOptions = {}): VideoPlayerPort {
   const engines = new WeakMap<MediaPlayer, VideoPlayer>();
   return {
     createPlayer(url) {
@@ -97,7 +101,7 @@ export function createExpoVideoPlayer(
       // Another speed keeps the voice's pitch: Android's player starts without this.
       player.preservesPitch = true;
       const managed = new ManagedPlayer(
-        engineOf(player, source, pictureSize, bufferedEnd, reloadResetsSpeed),
+        engineOf(player, source, { pictureSize, bufferedEnd, reloadResetsSpeed }),
       );
       engines.set(managed, player);
       return managed;

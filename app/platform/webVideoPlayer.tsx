@@ -10,12 +10,12 @@ const holders = new WeakMap<VideoPlayer, HTMLElement>();
 const videoOf = (player: VideoPlayer) => holders.get(player)?.querySelector('video');
 
 /** The player port in the browser; `videoPlayer.web.ts` loads this module when first needed. */
-export const webVideoPlayer = createExpoVideoPlayer(
-  (player) => {
+export const webVideoPlayer = createExpoVideoPlayer({
+  pictureSize: (player) => {
     const video = videoOf(player);
     return video ? { width: video.videoWidth, height: video.videoHeight } : { width: 0, height: 0 };
   },
-  (engine, view) => (
+  wrap: (engine, view) => (
     <View
       style={StyleSheet.absoluteFill}
       ref={(node) => {
@@ -27,12 +27,12 @@ export const webVideoPlayer = createExpoVideoPlayer(
   ),
   // expo-video gives the end of the buffered range around the position, or 0
   // outside one: the bar shows the furthest end of them all.
-  (player) => {
+  bufferedEnd: (player) => {
     const ranges = videoOf(player)?.buffered;
     if (!ranges) return undefined;
     let end = 0;
     for (let i = 0; i < ranges.length; i++) end = Math.max(end, ranges.end(i));
     return end;
   },
-  true,
-) satisfies VideoPlayerPort;
+  reloadResetsSpeed: true,
+}) satisfies VideoPlayerPort;

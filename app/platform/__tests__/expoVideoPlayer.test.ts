@@ -41,7 +41,7 @@ describe('the player on expo-video', () => {
     ['takes the furthest end of the buffered ranges where the platform tells it', 130, 130],
   ])('%s', (_, furthest, expected) => {
     const { createVideoPlayer } = jest.requireMock('expo-video');
-    const player = createExpoVideoPlayer(undefined, undefined, () => furthest).createPlayer(
+    const player = createExpoVideoPlayer({ bufferedEnd: () => furthest }).createPlayer(
       'https://media.example/lesson.mp4',
     );
     const made = createVideoPlayer.mock.results.at(-1).value;
@@ -82,7 +82,7 @@ describe('the speed after playback broke off and the video was loaded again', ()
     ['a player that keeps it (the phones)', false, []],
   ])('%s: the speed set after the reload is %j', async (_, resets, expected) => {
     const { createVideoPlayer } = jest.requireMock('expo-video');
-    const port = createExpoVideoPlayer(undefined, undefined, undefined, resets);
+    const port = createExpoVideoPlayer({ reloadResetsSpeed: resets });
     const player = port.createPlayer('https://media.example/lesson.mp4');
     const made = createVideoPlayer.mock.results.at(-1).value;
     made.listeners.statusChange({ status: 'readyToPlay' });

@@ -8,6 +8,15 @@ function makePlayer() {
   return { engine, player: new ManagedPlayer(engine) };
 }
 
+/** A player of a minute's video, played from its load up to `seconds`. */
+function playedTo(seconds: number) {
+  const made = makePlayer();
+  made.player.play();
+  made.engine.becomeReady(60);
+  made.engine.advance(seconds);
+  return made;
+}
+
 describe('the media player the screen relies on', () => {
   it('reports nothing before the load, and keeps a play asked for until the load is done', async () => {
     const { engine, player: media } = makePlayer();
@@ -157,10 +166,7 @@ describe('the media player, its speed and its stalls', () => {
   });
 
   it('stops playing and stalling when playback breaks off after the load, its load still done', async () => {
-    const { engine, player } = makePlayer();
-    player.play();
-    engine.becomeReady(60);
-    engine.advance(5);
+    const { engine, player } = playedTo(5);
     // The data runs out as on a phone, then the network is gone for good.
     engine.stall();
     expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true });
@@ -173,10 +179,7 @@ describe('the media player, its speed and its stalls', () => {
   });
 
   it('stays at the end once played there, though the engine ticks on a millisecond short, and plays again from the start', () => {
-    const { engine, player } = makePlayer();
-    player.play();
-    engine.becomeReady(60);
-    engine.advance(60);
+    const { engine, player } = playedTo(60);
     // expo-video on Android reports the time every half second, playing or not,
     // and ExoPlayer's position at its end may fall short of its duration.
     engine.tick(59.999);
@@ -188,10 +191,7 @@ describe('the media player, its speed and its stalls', () => {
 
   /** A player whose playback broke off at 5 s of a minute, the engine's requests so far forgotten. */
   function brokenOff() {
-    const made = makePlayer();
-    made.player.play();
-    made.engine.becomeReady(60);
-    made.engine.advance(5);
+    const made = playedTo(5);
     made.engine.fail();
     made.engine.calls.length = 0;
     return made;
@@ -278,10 +278,7 @@ describe('the media player, its speed and its stalls', () => {
     ['played to its end', (engine: FakeEngine) => engine.advance(60)],
     ['broken off', (engine: FakeEngine) => engine.fail()],
   ])('does not play again on the return from the background once %s', (_, stop) => {
-    const { engine, player } = makePlayer();
-    player.play();
-    engine.becomeReady(60);
-    engine.advance(5);
+    const { engine, player } = playedTo(5);
     stop(engine);
     engine.calls.length = 0;
     player.pauseForBackground();
@@ -291,10 +288,7 @@ describe('the media player, its speed and its stalls', () => {
   });
 
   it('follows the clock again when the engine plays from the start by itself after the end', () => {
-    const { engine, player } = makePlayer();
-    player.play();
-    engine.becomeReady(60);
-    engine.advance(60);
+    const { engine, player } = playedTo(60);
     // A headset's button or the browser's media keys play the ended video from its start.
     engine.seekTo(0);
     engine.play();
