@@ -16,9 +16,12 @@ import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
 import { CatalogueList, CatalogueRow } from './widgets/CatalogueList';
 import { useScreenState } from './screenState';
+import { grownHeight, useTextGrowth } from './textScale';
 import { onProgressSaved, watchedShare } from './watchProgress';
 
+/** A row's height at the standard text size, and the size of its title. */
 const ROW_HEIGHT = 56;
+const TITLE_SIZE = 16;
 /** The search button's width with its margins: the field's text keeps clear of it. */
 const BUTTON_SPAN = 48 + 2 * 8;
 
@@ -154,6 +157,7 @@ function CoursesList({
   watched: ReadonlyMap<string, WatchProgress>;
   onOpen: (video: VideoRecord) => void;
 }) {
+  const rowHeight = grownHeight(ROW_HEIGHT, useTextGrowth(), TITLE_SIZE);
   // The same for every render, so a keystroke in the search field draws no row again.
   const renderRow = useCallback(
     (video: VideoRecord) => {
@@ -161,18 +165,19 @@ function CoursesList({
       return (
         <VideoRow
           video={video}
+          height={rowHeight}
           onOpen={onOpen}
           watched={url === undefined ? undefined : watched.get(url)}
         />
       );
     },
-    [onOpen, watched],
+    [onOpen, watched, rowHeight],
   );
   return (
     <CatalogueList
       testID="videos-list"
       items={videos}
-      rowHeight={ROW_HEIGHT}
+      rowHeight={rowHeight}
       initialRows={14}
       keyOf={positionOf}
       renderRow={renderRow}
@@ -196,16 +201,18 @@ function sameProgress(
 
 const VideoRow = memo(function VideoRow({
   video,
+  height,
   onOpen,
   watched,
 }: {
   video: VideoRecord;
+  height: number;
   onOpen: (video: VideoRecord) => void;
   /** How far the video was watched; absent for one never opened. */
   watched?: WatchProgress;
 }) {
   return (
-    <CatalogueRow testID="video-row" onPress={() => onOpen(video)} style={styles.row}>
+    <CatalogueRow testID="video-row" onPress={() => onOpen(video)} style={[styles.row, { height }]}>
       <PageText testID="video-title" numberOfLines={1} style={styles.rowTitle}>
         {video.get('title') ?? ''}
       </PageText>
@@ -235,8 +242,8 @@ const styles = StyleSheet.create({
   searchBox: { alignSelf: 'stretch', direction: 'ltr' },
   searchField: { paddingRight: BUTTON_SPAN },
   searchButton: { position: 'absolute', top: 0, right: 0 },
-  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  rowTitle: { fontSize: 16 },
+  row: { justifyContent: 'center', paddingHorizontal: 16 },
+  rowTitle: { fontSize: TITLE_SIZE },
   // Laid over the row's lower part: the row keeps its height and its title its place.
   mark: {
     position: 'absolute',

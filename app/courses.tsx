@@ -16,8 +16,12 @@ import { SearchField } from './widgets/SearchField';
 import { CatalogueList, CatalogueRow } from './widgets/CatalogueList';
 import { useScreenState } from './screenState';
 import { Icon } from './icons';
+import { grownHeight, useTextGrowth } from './textScale';
 
+/** A row's height at the standard text size, and the sizes of its two lines. */
 const ROW_HEIGHT = 72;
+const TITLE_SIZE = 16;
+const TEACHER_SIZE = 14;
 
 type Entry = [key: string, course: CourseRecord];
 
@@ -148,15 +152,16 @@ function CoursesList({
   entries: readonly Entry[];
   onOpen: (courseKey: string) => void;
 }) {
+  const rowHeight = grownHeight(ROW_HEIGHT, useTextGrowth(), TITLE_SIZE, TEACHER_SIZE);
   const renderRow = useCallback(
-    (entry: Entry) => <CourseRow entry={entry} onOpen={onOpen} />,
-    [onOpen],
+    (entry: Entry) => <CourseRow entry={entry} height={rowHeight} onOpen={onOpen} />,
+    [onOpen, rowHeight],
   );
   return (
     <CatalogueList
       testID="courses-list"
       items={entries}
-      rowHeight={ROW_HEIGHT}
+      rowHeight={rowHeight}
       initialRows={12}
       keyOf={keyOf}
       renderRow={renderRow}
@@ -168,13 +173,15 @@ const keyOf = ([key]: Entry) => key;
 
 const CourseRow = memo(function CourseRow({
   entry: [key, course],
+  height,
   onOpen,
 }: {
   entry: Entry;
+  height: number;
   onOpen: (courseKey: string) => void;
 }) {
   return (
-    <CatalogueRow testID="course-row" onPress={() => onOpen(key)} style={styles.row}>
+    <CatalogueRow testID="course-row" onPress={() => onOpen(key)} style={[styles.row, { height }]}>
       <Icon testID="course-icon" name="book" size={24} color={colors.primary} />
       <View style={styles.rowTexts}>
         <PageText testID="course-title" numberOfLines={1} style={styles.rowTitle}>
@@ -194,13 +201,12 @@ const styles = StyleSheet.create({
   search: { flex: 1, minWidth: 0, width: 0 },
   // The book icon stands at the row's start, the right of this right-to-left page.
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     columnGap: 16,
     paddingHorizontal: 16,
   },
   rowTexts: { flex: 1 },
-  rowTitle: { fontSize: 16 },
-  rowTeacher: { fontSize: 14, color: colors.secondaryText },
+  rowTitle: { fontSize: TITLE_SIZE },
+  rowTeacher: { fontSize: TEACHER_SIZE, color: colors.secondaryText },
 });

@@ -18,6 +18,7 @@ import { ScreenState, useScreenState } from './screenState';
 import { platform } from './platform';
 import { texts } from './texts';
 import { appTheme, colors, PageText, raised, RtlPage } from './theme';
+import { grownHeight, useTextGrowth } from './textScale';
 import { Toast } from './toasts';
 import { FloatingLabelInput } from './widgets/FloatingLabelInput';
 
@@ -95,14 +96,19 @@ function VerifyForm({
   isLoading: boolean;
   onActivate: () => void;
 }) {
+  // The button grows with its label under a larger text setting, and the room kept for it too.
+  const buttonRoom = grownHeight(BUTTON_ROOM, useTextGrowth(), BUTTON_LABEL_SIZE);
   return (
     <RtlPage testID="verify-page">
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       >
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <View style={styles.roomOver} />
+        <ScrollView
+          contentContainerStyle={[styles.body, { paddingBottom: buttonRoom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={[styles.roomOver, { maxHeight: buttonRoom }]} />
           <VerifyFormFields code={code} onCode={onCode} />
         </ScrollView>
         <Pressable
@@ -153,24 +159,25 @@ function VerifyFormFields({ code, onCode }: { code: string; onCode: (code: strin
   );
 }
 
-/** The height kept clear under the column for the floating button, and its 15 over it. */
+/** The height kept clear under the column for the floating button, and its 15 over it, at the standard text size. */
 const BUTTON_ROOM = 90;
+const BUTTON_LABEL_SIZE = 16;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // Room under the column for the button that floats over the bottom of the
-  // page, always.
+  // The room under the column for the button that floats over the bottom of
+  // the page, always, is given where the page is drawn: it grows with the
+  // button's label.
   body: {
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
     margin: 20,
-    paddingBottom: BUTTON_ROOM,
   },
   // As much room over the column, so that it stands in the middle, but taken only
   // from space to spare: on a low screen (landscape, the keyboard up) it
   // shrinks first, and the field stays clear of the button.
-  roomOver: { flexGrow: 1, maxHeight: BUTTON_ROOM },
+  roomOver: { flexGrow: 1 },
   avatar: { width: 100, height: 100, borderRadius: 50, marginBottom: 10 },
   welcome: { fontSize: 17, fontWeight: 'bold', marginBottom: 10, textAlign: 'center' },
   instruction: { fontSize: 14, textAlign: 'center', lineHeight: 24 },
@@ -194,5 +201,5 @@ const styles = StyleSheet.create({
     elevation: 0,
     shadowOpacity: 0,
   },
-  buttonLabel: { color: colors.onPrimary, fontSize: 16 },
+  buttonLabel: { color: colors.onPrimary, fontSize: BUTTON_LABEL_SIZE },
 });

@@ -120,7 +120,10 @@ function SpeedButton({
       onPress={onPress}
       style={({ pressed }) => [controllers_button_style(pressed), styles.control, place]}
     >
-      <PageText style={styles.speed}>{`${speed}x`}</PageText>
+      {/* The label is the button's face, as the icons are theirs: it keeps its size. */}
+      <PageText allowFontScaling={false} style={styles.speed}>
+        {`${speed}x`}
+      </PageText>
     </Pressable>
   );
 }

@@ -6,6 +6,10 @@ import { useAppFonts } from '../fonts';
 import { texts } from '../texts';
 import { colors, PageText } from '../theme';
 import { Icon } from '../icons';
+import { grownHeight, useTextGrowth } from '../textScale';
+
+const BAR_HEIGHT = 56;
+const TITLE_SIZE = 20;
 
 /**
  * The app bar of the catalogue screens, laid out right to left like their
@@ -19,9 +23,10 @@ export function CatalogueAppBar({
   const insets = useSafeAreaInsets();
   // The title waits for the fonts as the page below it does.
   const { settled } = useAppFonts();
+  const height = grownHeight(BAR_HEIGHT, useTextGrowth(), TITLE_SIZE);
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
-      <View style={styles.row}>
+      <View style={[styles.row, { height }]}>
         {back ? (
           <Pressable
             testID="app-bar-back"
@@ -50,12 +55,11 @@ export function CatalogueAppBar({
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.appBar, direction: 'rtl' },
   row: {
-    height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     columnGap: 16,
     paddingHorizontal: 16,
   },
   back: { padding: 4 },
-  title: { flex: 1, color: colors.onAppBar, fontSize: 20 },
+  title: { flex: 1, color: colors.onAppBar, fontSize: TITLE_SIZE },
 });

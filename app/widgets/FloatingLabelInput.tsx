@@ -4,6 +4,14 @@ import { Animated, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 import { FONT_REGULAR } from '../fonts';
 import { inputLooks } from '../platform/inputLooks';
 import { colors } from '../theme';
+import { grownHeight, useTextGrowth } from '../textScale';
+
+/** The label's size inside the empty field and above its text. */
+const RESTING_SIZE = 16;
+const RAISED_SIZE = 12;
+/** The room over the text for the raised label, and where the resting label stands, at the standard text size. */
+const LABEL_ROOM = 18;
+const RESTING_TOP = 22;
 
 /**
  * A single-line text field whose label sits inside it while it is empty and
@@ -22,6 +30,11 @@ export function FloatingLabelInput({
   const [focused, setFocused] = useState(false);
   const raised = focused || value.length > 0;
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
+  // A larger text setting makes the raised label taller: the room over the
+  // text grows with it, and the resting label moves down as far.
+  const growth = useTextGrowth();
+  const room = grownHeight(LABEL_ROOM, growth, RAISED_SIZE);
+  const restingTop = RESTING_TOP + room - LABEL_ROOM;
 
   useEffect(() => {
     Animated.timing(lift, {
@@ -32,7 +45,7 @@ export function FloatingLabelInput({
   }, [raised, lift]);
 
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, { paddingTop: room }]}>
       <Animated.Text
         testID={testID && `${testID}-label`}
         pointerEvents="none"
@@ -40,8 +53,11 @@ export function FloatingLabelInput({
           styles.label,
           {
             color: focused ? colors.primary : colors.secondaryText,
-            top: lift.interpolate({ inputRange: [0, 1], outputRange: [22, 0] }),
-            fontSize: lift.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+            top: lift.interpolate({ inputRange: [0, 1], outputRange: [restingTop, 0] }),
+            fontSize: lift.interpolate({
+              inputRange: [0, 1],
+              outputRange: [RESTING_SIZE, RAISED_SIZE],
+            }),
           },
         ]}
       >
@@ -71,11 +87,11 @@ const styles = StyleSheet.create({
   // Left to right as a box, so the label's `right: 0` and the text's right
   // alignment are the physical right on every platform, and the words inside
   // run right to left.
-  field: { alignSelf: 'stretch', paddingTop: 18, direction: 'ltr' },
+  field: { alignSelf: 'stretch', direction: 'ltr' },
   label: { position: 'absolute', right: 0, fontFamily: FONT_REGULAR, writingDirection: 'rtl' },
   input: {
     fontFamily: FONT_REGULAR,
-    fontSize: 16,
+    fontSize: RESTING_SIZE,
     paddingVertical: 8,
     borderBottomWidth: 1,
     color: colors.text,

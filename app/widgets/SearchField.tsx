@@ -11,6 +11,10 @@ import { FONT_REGULAR } from '../fonts';
 import { inputLooks } from '../platform/inputLooks';
 import { texts } from '../texts';
 import { colors } from '../theme';
+import { grownHeight, useTextGrowth } from '../textScale';
+
+const FIELD_HEIGHT = 48;
+const TEXT_SIZE = 16;
 
 /**
  * The single-line search field of the catalogue screens; typing in it
@@ -31,6 +35,7 @@ export function SearchField({
   inputStyle?: StyleProp<TextStyle>;
   testID?: string;
 }) {
+  const height = grownHeight(FIELD_HEIGHT, useTextGrowth(), TEXT_SIZE);
   return (
     <View style={[styles.box, style]}>
       <TextInput
@@ -44,7 +49,7 @@ export function SearchField({
         // otherwise capitalise the query's first letter ("iPhone" as "IPhone").
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.field, inputStyle]}
+        style={[styles.field, { height }, inputStyle]}
       />
     </View>
   );
@@ -56,13 +61,12 @@ const styles = StyleSheet.create({
   // platform: Android reads an alignment inside a right-to-left node as its start.
   box: { margin: 8, direction: 'ltr' },
   field: {
-    height: 48,
     paddingHorizontal: 8,
     borderBottomWidth: 1,
     borderBottomColor: colors.underline,
     color: colors.text,
     fontFamily: FONT_REGULAR,
-    fontSize: 16,
+    fontSize: TEXT_SIZE,
     textAlign: 'right',
     writingDirection: 'rtl',
     ...inputLooks.noFocusOutline,
