@@ -251,7 +251,7 @@ export class DatabaseHelper {
 
   /**
    * Deletes "app.db", which could not be opened, and opens a new one: the
-   * stored sign-in is lost, nothing else.
+   * stored sign-in and the watched positions are lost.
    */
   async startAfresh(): Promise<SerialDatabase> {
     const { sqlite } = platform();

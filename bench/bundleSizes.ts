@@ -4,7 +4,8 @@
  * page names (in its script tags, or in the preloads of the script that runs
  * them) and runs before the app draws anything; the
  * SQLite worker, which the page starts at once; and the chunks loaded when
- * first needed (the player's). `npx tsx bench/bundleSizes.ts [build folder]`
+ * first needed (the screens after the splash, and the player's).
+ * `npx tsx bench/bundleSizes.ts [build folder]`
  * prints them for a build (dist by default).
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -90,7 +91,7 @@ export function bundleFigures(root: string): Figure[] {
       unit: 'KiB',
     },
     {
-      name: `web build JavaScript loaded when first needed (${names(sizes.onDemand)}: the player, fetched as a course opens), gzip`,
+      name: `web build JavaScript loaded when first needed (${names(sizes.onDemand)}: the screens after the splash, fetched during its pause, and the player, fetched as a course opens), gzip`,
       value: kib(sizes.onDemand.gzip),
       unit: 'KiB',
     },

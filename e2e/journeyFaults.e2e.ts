@@ -1,6 +1,8 @@
 /**
- * The journey under faults: every fault the demo service can give, on every
- * screen it can reach, with the outcome the screen must show; then the next
+ * The journey under faults: every fault of the three calls, and a video not
+ * found, on every screen they reach, with the outcome the screen must show
+ * (a video's stall and cut, and the chunks' faults, are in the player's,
+ * comforts' and start-up suites); then the next
  * normal request, which must work. Each cell runs in its own browser context
  * and scopes its fault to that context, so the cells run side by side.
  */

@@ -10,7 +10,7 @@ import type { OrderedObject, OrderedValue } from './orderedJsonText';
  * handling of each can be seen and tested.
  */
 
-/** `chunk`: a script of the web build loaded on demand, any under /_expo/static/js/ but those the page loads itself. */
+/** `chunk`: a script of the web build loaded on demand, any under /_expo/static/js/web/ but those the page loads itself. */
 export const FAULT_TARGETS = ['activate', 'courses', 'videos', 'media', 'chunk'] as const;
 export type FaultTarget = (typeof FAULT_TARGETS)[number];
 
@@ -68,7 +68,7 @@ export interface FaultRule {
   kind: FaultKind;
   /** How many requests it answers; every one until cleared when absent. */
   times?: number;
-  /** A wait before the fault (for `stall`, in the middle of the video); 4000 ms for `delay`, 6000 for `stall`, none for the others unless given. */
+  /** A wait before the fault (for `stall`, in the middle of the video or script); 4000 ms for `delay`, 6000 for `stall`, none for the others unless given. */
   delayMs?: number;
   /** Only requests carrying this value in FAULT_SCOPE_HEADER; every request when absent. */
   scope?: string;
