@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import { DatabaseHelper } from '../dbhelper';
+import { decodeBase64, encodeBase64 } from '../lib/base64';
 import { createNodeCipher } from '../platform/cipher.node';
 import { openText, sealText, UnreadableSecretError } from '../secretText';
 import { freshDirectory, startApp, withFile } from '../../tests/helpers';
@@ -15,6 +16,16 @@ describe('a sealed text', () => {
       UnreadableSecretError,
     );
     await expect(openText(cipher, '', sealed)).rejects.toBeInstanceOf(UnreadableSecretError);
+  });
+
+  // The browser's cipher: the same text sealed in the same place twice must not share a nonce.
+  it('takes a fresh nonce every time, for the same text in the same place too', async () => {
+    const nonces = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      const sealed = await sealText(cipher, 'credentials.password', 'کد من');
+      nonces.add(encodeBase64(decodeBase64(sealed.slice('enc:v1:'.length)).subarray(0, 12)));
+    }
+    expect(nonces.size).toBe(20);
   });
 
   it('does not open once a byte of it has changed', async () => {
