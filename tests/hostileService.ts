@@ -222,8 +222,10 @@ export async function startHostileService({ cors = false } = {}): Promise<Hostil
     }
   }
 
-  // The bomb takes a few seconds to make: start at once, so that no client waits for it.
-  void gzipBomb();
+  // The bomb takes seconds to make, many more on a loaded machine: it is made
+  // before the service answers anyone, so that no client's silence limit runs
+  // out while it waits for it.
+  await gzipBomb();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const service: HostileService = {
