@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CoursesApi, type CourseMap, type CourseRecord } from './Apis';
 import { images } from './assets';
@@ -22,6 +22,11 @@ import { grownHeight, useTextGrowth } from './textScale';
 const ROW_HEIGHT = 72;
 const TITLE_SIZE = 16;
 const TEACHER_SIZE = 14;
+/** The logo's box, and the least of it worth drawing. */
+const LOGO_SIDE = 150;
+const LOGO_LEAST = 40;
+/** How much of the list a low screen keeps, in rows, the logo giving way first. */
+const LIST_KEPT_ROWS = 1.5;
 
 type Entry = [key: string, course: CourseRecord];
 
@@ -104,16 +109,21 @@ export function Courses() {
   // Kept across the renders a keystroke in the search field makes, so the
   // rows on screen are not drawn again and the map is not copied again.
   const entries = useMemo(() => [...courses], [courses]);
+  const rowHeight = grownHeight(ROW_HEIGHT, useTextGrowth(), TITLE_SIZE, TEACHER_SIZE);
+  const logo = useLogoSide(rowHeight);
 
   return (
-    <RtlPage testID="courses-page">
-      <Image
-        source={images.logo.source}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        style={styles.logo}
-      />
-      <View style={styles.controls}>
+    <RtlPage testID="courses-page" onLayout={logo.onPageLayout}>
+      {logo.side > 0 && (
+        <Image
+          testID="courses-logo"
+          source={images.logo.source}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          style={[styles.logo, { width: logo.side, height: logo.side }]}
+        />
+      )}
+      <View style={styles.controls} onLayout={logo.onControlsLayout}>
         <IconButton
           testID="refresh-button"
           icon="refresh"
@@ -139,20 +149,43 @@ export function Courses() {
           onPress={() => state.signOut()}
         />
       </View>
-      <CoursesList entries={entries} onOpen={state.open} />
+      <CoursesList entries={entries} rowHeight={rowHeight} onOpen={state.open} />
     </RtlPage>
   );
+}
+
+/**
+ * The logo's side: its whole box, or less on a page too low for the logo, the
+ * control row and a row and a half of the list (a phone held sideways, a large
+ * text setting), down to no logo at all; the list keeps its rows.
+ */
+function useLogoSide(rowHeight: number) {
+  const [page, setPage] = useState<number>();
+  const [controls, setControls] = useState<number>();
+  let side = LOGO_SIDE;
+  if (page !== undefined && controls !== undefined) {
+    const rows = LIST_KEPT_ROWS * (rowHeight + StyleSheet.hairlineWidth);
+    const spare = Math.floor(page - controls - rows);
+    side = spare >= LOGO_LEAST ? Math.min(LOGO_SIDE, spare) : 0;
+  }
+  const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
+  return {
+    side,
+    onPageLayout: (event: LayoutChangeEvent) => setPage(heightOf(event)),
+    onControlsLayout: (event: LayoutChangeEvent) => setControls(heightOf(event)),
+  };
 }
 
 /** The list of courses below the control row: one row per course, in the map's order. */
 function CoursesList({
   entries,
+  rowHeight,
   onOpen,
 }: {
   entries: readonly Entry[];
+  rowHeight: number;
   onOpen: (courseKey: string) => void;
 }) {
-  const rowHeight = grownHeight(ROW_HEIGHT, useTextGrowth(), TITLE_SIZE, TEACHER_SIZE);
   const renderRow = useCallback(
     (entry: Entry) => <CourseRow entry={entry} height={rowHeight} onOpen={onOpen} />,
     [onOpen, rowHeight],
@@ -196,7 +229,7 @@ const CourseRow = memo(function CourseRow({
 });
 
 const styles = StyleSheet.create({
-  logo: { width: 150, height: 150, alignSelf: 'center' },
+  logo: { alignSelf: 'center' },
   controls: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   search: { flex: 1, minWidth: 0, width: 0 },
   // The book icon stands at the row's start, the right of this right-to-left page.

@@ -6,6 +6,7 @@ import {
   type StyleProp,
   type TextProps,
   type TextStyle,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -91,15 +92,17 @@ export function RtlPage({
   children,
   style,
   testID,
+  onLayout,
 }: {
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  onLayout?: ViewProps['onLayout'];
 }) {
   // Its content waits for the fonts (loaded, failed or long in coming), rather than being drawn twice.
   const { settled } = useAppFonts();
   return (
-    <View testID={testID} style={[styles.page, style]}>
+    <View testID={testID} style={[styles.page, style]} onLayout={onLayout}>
       {settled ? children : null}
     </View>
   );

@@ -122,4 +122,30 @@ describe('the catalogue, in the browser', () => {
       await expect(page.getByTestId('course-row').count()).resolves.toBe(0);
     });
   });
+
+  // A phone held sideways: the logo gives way before the list, which keeps a row and a half.
+  it.each([
+    { width: 390, height: 844, logo: 'whole' },
+    { width: 844, height: 390, logo: 'whole' },
+    { width: 640, height: 300, logo: 'smaller' },
+    { width: 640, height: 240, logo: 'none' },
+  ])('keeps the list in sight in a window of $width by $height', async ({ logo, ...viewport }) => {
+    await withPhonePage(
+      browser,
+      async (page) => {
+        await signedIn(page, 'DEMO-1111');
+        await page.getByTestId('course-row').first().waitFor();
+        const list = await page.getByTestId('courses-list').boundingBox();
+        const row = await page.getByTestId('course-row').first().boundingBox();
+        expect(list!.height).toBeGreaterThanOrEqual(1.5 * row!.height);
+        const drawn = page.getByTestId('courses-logo');
+        if (logo === 'none') return void (await expect(drawn.count()).resolves.toBe(0));
+        const { height } = (await drawn.boundingBox())!;
+        if (logo === 'whole') expect(height).toBe(150);
+        else expect(height).toBeGreaterThanOrEqual(40);
+        if (logo === 'smaller') expect(height).toBeLessThan(150);
+      },
+      { viewport },
+    );
+  });
 });

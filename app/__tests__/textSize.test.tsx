@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
-import { Dimensions, ScrollView, StyleSheet } from 'react-native';
+import { Dimensions, Image, ScrollView, StyleSheet } from 'react-native';
 
 import { startApp } from '../../tests/helpers';
 import { reply, startServer } from '../../tests/httpServer';
@@ -128,6 +128,32 @@ describe.each([0.85, 1, 1.3, 2, 3.57])('at a text setting of %s', (scale) => {
       height + StyleSheet.hairlineWidth,
     );
     expect(styleOf(screen.getByTestId('videos-search')).height).toBe(field.height);
+  });
+
+  it('the courses screen held sideways keeps a row and a half of its list, its logo giving way', async () => {
+    await onService();
+    await DatabaseHelper.instance.saveCredentials('u', 'p');
+    setTextScale(scale);
+    renderFrom('/courses');
+    const row = fixedBox(
+      within(await screen.findByTestId('course-row')).getByTestId('course-title'),
+    );
+    const controls = screen.getByTestId('refresh-button').parent!;
+    // What a phone of 732 by 336 lays out under the app bar.
+    const page = 336 - fixedBox(screen.getByTestId('app-bar-title')).height;
+    const layout = (height: number) => ({
+      nativeEvent: { layout: { x: 0, y: 0, width: 732, height } },
+    });
+    const controlsHeight = boxWith(screen.getByTestId('courses-search'), 'height').height as number;
+    fireEvent(screen.getByTestId('courses-page'), 'layout', layout(page));
+    fireEvent(controls, 'layout', layout(controlsHeight + 16));
+    const [logo] = within(screen.getByTestId('courses-page')).UNSAFE_queryAllByType(Image);
+    const logoHeight = logo ? (styleOf(logo).height as number) : 0;
+    // Where no logo is left, the list has all the page can give.
+    if (logo) {
+      expect(page - controlsHeight - 16 - logoHeight).toBeGreaterThanOrEqual(1.5 * row.height);
+      expect(logoHeight).toBeLessThanOrEqual(150);
+    }
   });
 
   it('the sign-in field keeps its raised label off the code, and the column clear of the button', async () => {
