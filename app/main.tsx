@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { images } from './assets';
@@ -191,6 +191,15 @@ export function SplashScreen() {
   const state = useScreenState(() => new _SplashState(navigation));
   const { storageFailures, busy } = state.fields;
   const storageFailed = storageFailures > 0 && !busy;
+  const logo = (
+    <Image
+      source={images.logo.source}
+      accessibilityIgnoresInvertColors
+      onLoad={() => platform().pageShell.handOver()}
+      onError={() => platform().pageShell.handOver()}
+      style={[styles.logo, { height: LOGO_WIDTH / images.logo.aspectRatio }]}
+    />
+  );
 
   return (
     <View
@@ -200,38 +209,37 @@ export function SplashScreen() {
         sendToPlatform('lean-back system bars', () => platform().systemBars.leanBackAsync())
       }
     >
-      <Image
-        source={images.logo.source}
-        accessibilityIgnoresInvertColors
-        onLoad={() => platform().pageShell.handOver()}
-        onError={() => platform().pageShell.handOver()}
-        style={[styles.logo, { height: LOGO_WIDTH / images.logo.aspectRatio }]}
-      />
       {storageFailed ? (
-        <View style={styles.failure}>
-          <Text style={styles.waiting}>
-            {storageFailures > 1 ? texts.storageStillFailed : texts.storageFailed}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => state.retry(false)}
-            style={styles.retry}
-          >
-            <Text style={styles.retryLabel}>{texts.retry}</Text>
-          </Pressable>
-          {storageFailures > 1 && (
+        // A long message at a large text setting, or a low screen, scrolls:
+        // the buttons stay within reach.
+        <ScrollView contentContainerStyle={styles.failedColumn}>
+          {logo}
+          <View style={styles.failure}>
+            <Text style={styles.waiting}>
+              {storageFailures > 1 ? texts.storageStillFailed : texts.storageFailed}
+            </Text>
             <Pressable
-              testID="start-afresh"
               accessibilityRole="button"
-              onPress={() => state.retry(true)}
+              onPress={() => state.retry(false)}
               style={styles.retry}
             >
-              <Text style={styles.retryLabel}>{texts.startAfresh}</Text>
+              <Text style={styles.retryLabel}>{texts.retry}</Text>
             </Pressable>
-          )}
-        </View>
+            {storageFailures > 1 && (
+              <Pressable
+                testID="start-afresh"
+                accessibilityRole="button"
+                onPress={() => state.retry(true)}
+                style={styles.retry}
+              >
+                <Text style={styles.retryLabel}>{texts.startAfresh}</Text>
+              </Pressable>
+            )}
+          </View>
+        </ScrollView>
       ) : (
         <>
+          {logo}
           <LinearProgress
             testID="splash-progress"
             trackColor={colors.splashTrack}
@@ -251,6 +259,7 @@ const styles = StyleSheet.create({
   logo: { width: LOGO_WIDTH, alignSelf: 'center', marginBottom: 50 },
   progress: { alignSelf: 'stretch', marginHorizontal: 30, marginTop: 10 },
   waiting: { color: colors.text, marginHorizontal: 30, marginTop: 10, textAlign: 'center' },
+  failedColumn: { flexGrow: 1, justifyContent: 'center' },
   failure: { alignItems: 'center' },
   retry: {
     marginTop: 16,

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { webcrypto } from 'node:crypto';
-import { Image } from 'react-native';
+import { Image, ScrollView } from 'react-native';
 import { mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 
 import { freshDirectory, startApp, startAppOnService, withFile } from '../../tests/helpers';
@@ -205,6 +205,13 @@ describe('the page’s own splash', () => {
   });
 });
 
+/** Whether `node` stands in a view that scrolls. */
+function scrolls(node: ReturnType<typeof screen.getByText>): boolean {
+  for (let at: typeof node | null = node; at; at = at.parent)
+    if (at.type === ScrollView) return true;
+  return false;
+}
+
 describe('every storage fault ends on a screen that works', () => {
   const PAGE = 4096;
   const damage = (path: string, offset: number, length: number) => {
@@ -292,6 +299,8 @@ describe('every storage fault ends on a screen that works', () => {
         { timeout: 4000 },
       );
       seen.push(shown);
+      // A long message at a large text setting, or a low screen, must not push the buttons out of reach.
+      if (shown.startsWith('error')) expect(scrolls(screen.getByText(texts.retry))).toBe(true);
       if (shown === 'error') fireEvent.press(screen.getByText(texts.retry));
       else if (shown === 'error, afresh') fireEvent.press(screen.getByText(texts.startAfresh));
       else break;
