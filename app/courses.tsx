@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CoursesApi, type CourseMap, type CourseRecord } from './Apis';
@@ -157,22 +157,30 @@ export function Courses() {
 /**
  * The logo's side: its whole box, or less on a page too low for the logo, the
  * control row and a row and a half of the list (a phone held sideways, a large
- * text setting), down to no logo at all; the list keeps its rows.
+ * text setting), down to no logo at all; the list keeps its rows. A page out
+ * of sight (drawn ahead during the splash screen's pause) measures 0: that
+ * says nothing of the screen, and changes nothing.
  */
 function useLogoSide(rowHeight: number) {
-  const [page, setPage] = useState<number>();
-  const [controls, setControls] = useState<number>();
-  let side = LOGO_SIDE;
-  if (page !== undefined && controls !== undefined) {
+  const [side, setSide] = useState(LOGO_SIDE);
+  const measured = useRef({ page: 0, controls: 0 });
+  const refit = () => {
+    const { page, controls } = measured.current;
+    if (page <= 0 || controls <= 0) return;
     const rows = LIST_KEPT_ROWS * (rowHeight + StyleSheet.hairlineWidth);
     const spare = Math.floor(page - controls - rows);
-    side = spare >= LOGO_LEAST ? Math.min(LOGO_SIDE, spare) : 0;
-  }
-  const heightOf = (event: LayoutChangeEvent) => event.nativeEvent.layout.height;
+    setSide(spare >= LOGO_LEAST ? Math.min(LOGO_SIDE, spare) : 0);
+  };
   return {
     side,
-    onPageLayout: (event: LayoutChangeEvent) => setPage(heightOf(event)),
-    onControlsLayout: (event: LayoutChangeEvent) => setControls(heightOf(event)),
+    onPageLayout: (event: LayoutChangeEvent) => {
+      measured.current.page = event.nativeEvent.layout.height;
+      refit();
+    },
+    onControlsLayout: (event: LayoutChangeEvent) => {
+      measured.current.controls = event.nativeEvent.layout.height;
+      refit();
+    },
   };
 }
 

@@ -123,6 +123,32 @@ describe('the catalogue, in the browser', () => {
     });
   });
 
+  // Drawn out of sight during the splash screen's pause, the screen measures nothing; shown, it has its logo at once.
+  it('shows the courses screen with its logo from its first frame after a start with a stored sign-in', async () => {
+    await withPhonePage(browser, async (page) => {
+      await signedIn(page, 'DEMO-1111');
+      await page.getByTestId('course-row').first().waitFor();
+      await page.addInitScript(() => {
+        const logos: (number | null)[] = [];
+        Object.assign(window, { logos });
+        const frame = () => {
+          const screen = document.querySelector('[data-testid="courses-page"]');
+          if (screen && screen.getBoundingClientRect().height > 0) {
+            const logo = document.querySelector('[data-testid="courses-logo"]');
+            logos.push(logo ? logo.getBoundingClientRect().height : null);
+          }
+          if (!document.querySelector('[data-testid="course-row"]')) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      await page.reload();
+      await page.getByTestId('course-row').first().waitFor();
+      const logos = await page.evaluate(() => (window as unknown as { logos: unknown[] }).logos);
+      expect(logos.length).toBeGreaterThan(0);
+      expect(new Set(logos)).toEqual(new Set([150]));
+    });
+  });
+
   // A phone held sideways: the logo gives way before the list, which keeps a row and a half.
   it.each([
     { width: 390, height: 844, logo: 'whole' },
