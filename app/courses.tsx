@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { CoursesApi, type CourseMap, type CourseRecord } from './Apis';
 import { images } from './assets';
@@ -14,6 +14,7 @@ import { Toast } from './toasts';
 import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
 import { CatalogueList, CatalogueRow } from './widgets/CatalogueList';
+import { useLogoSide } from './widgets/logoSide';
 import { useScreenState } from './screenState';
 import { Icon } from './icons';
 import { grownHeight, useTextGrowth } from './textScale';
@@ -22,11 +23,6 @@ import { grownHeight, useTextGrowth } from './textScale';
 const ROW_HEIGHT = 72;
 const TITLE_SIZE = 16;
 const TEACHER_SIZE = 14;
-/** The logo's box, and the least of it worth drawing. */
-const LOGO_SIDE = 150;
-const LOGO_LEAST = 40;
-/** How much of the list a low screen keeps, in rows, the logo giving way first. */
-const LIST_KEPT_ROWS = 1.5;
 
 type Entry = [key: string, course: CourseRecord];
 
@@ -152,36 +148,6 @@ export function Courses() {
       <CoursesList entries={entries} rowHeight={rowHeight} onOpen={state.open} />
     </RtlPage>
   );
-}
-
-/**
- * The logo's side: its whole box, or less on a page too low for the logo, the
- * control row and a row and a half of the list (a phone held sideways, a large
- * text setting), down to no logo at all; the list keeps its rows. A page out
- * of sight (drawn ahead during the splash screen's pause) measures 0: that
- * says nothing of the screen, and changes nothing.
- */
-function useLogoSide(rowHeight: number) {
-  const [side, setSide] = useState(LOGO_SIDE);
-  const measured = useRef({ page: 0, controls: 0 });
-  const refit = () => {
-    const { page, controls } = measured.current;
-    if (page <= 0 || controls <= 0) return;
-    const rows = LIST_KEPT_ROWS * (rowHeight + StyleSheet.hairlineWidth);
-    const spare = Math.floor(page - controls - rows);
-    setSide(spare >= LOGO_LEAST ? Math.min(LOGO_SIDE, spare) : 0);
-  };
-  return {
-    side,
-    onPageLayout: (event: LayoutChangeEvent) => {
-      measured.current.page = event.nativeEvent.layout.height;
-      refit();
-    },
-    onControlsLayout: (event: LayoutChangeEvent) => {
-      measured.current.controls = event.nativeEvent.layout.height;
-      refit();
-    },
-  };
 }
 
 /** The list of courses below the control row: one row per course, in the map's order. */
