@@ -142,9 +142,14 @@ async function reach(page: Page, screen: Screen) {
   if (screen === 'sign-in') return openSignIn(page);
   await signedIn(page, 'DEMO-1111');
   await rowCount(page, 'courses', 4);
-  // The sign-in's notice is closed, so that any notice now is the reload's.
-  await page.getByTestId('toast-success').getByTestId('toast-close').click();
-  await page.getByTestId('toast-success').waitFor({ state: 'detached' });
+  // The sign-in's notice is closed, so that any notice now is the reload's; on a
+  // loaded machine it may have closed by itself while the rows came.
+  const notice = page.getByTestId('toast-success');
+  await notice
+    .getByTestId('toast-close')
+    .click({ timeout: 2000 })
+    .catch(() => {});
+  await notice.waitFor({ state: 'detached' });
   if (screen === 'courses') return;
   await page.getByTestId('course-row').nth(COURSE_INDEX).click();
   await rowCount(page, 'course details', 4);

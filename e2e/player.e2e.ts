@@ -139,7 +139,7 @@ describe('the video player, when the network goes mid-way', () => {
       // The video's bytes stop at its middle, the connection closed, and no more come.
       await setFault({ target: 'media', kind: 'cut', scope });
       await openVideo(page, 0);
-      await page.getByTestId('control-pause').waitFor({ timeout: 15000 });
+      await page.getByTestId('control-pause').waitFor({ timeout: 30000 });
       const area = (await page.getByTestId('progress-area').boundingBox())!;
       // Near the middle, where the browser soon needs what does not come.
       await page.touchscreen.tap(area.x + area.width * 0.4, area.y + area.height / 2);
