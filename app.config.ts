@@ -53,13 +53,37 @@ export const withoutDeviceRtl: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * Settings the app's activity follows as it runs. For any other change of
+ * its configuration Android makes the activity anew, and with it React
+ * Native's surface: the program runs on, but every screen is drawn again from
+ * the root, so the learner is back at the splash screen, whatever screen they
+ * were on. React Native follows a new font size by itself (the texts and the
+ * layouts that grow with them), and the bold text setting changes nothing it
+ * draws.
+ */
+const FOLLOWED_LIVE = ['fontScale', 'fontWeightAdjustment'];
+
+export const withSettingsFollowedLive: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    for (const application of mod.modResults.manifest.application ?? []) {
+      for (const activity of application.activity ?? []) {
+        if (activity.$['android:name'] !== '.MainActivity') continue;
+        const followed = (activity.$['android:configChanges'] ?? '').split('|').filter(Boolean);
+        for (const change of FOLLOWED_LIVE) if (!followed.includes(change)) followed.push(change);
+        activity.$['android:configChanges'] = followed.join('|');
+      }
+    }
+    return mod;
+  });
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const baseUrl = checkBaseUrl(
     process.env.API_BASE_URL ?? DEMO_BASE_URL,
     process.env.ALLOW_INSECURE_BASE_URL === '1',
   );
   const appId = process.env.APP_ID ?? 'com.example.repaircourses';
-  return withoutDeviceRtl({
+  const expo: ExpoConfig = {
     ...config,
     name: 'دوره های تعمیرات',
     slug: 'repair-courses',
@@ -103,5 +127,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { supportsRTL: false }],
     ],
     extra: { baseUrl },
-  });
+  };
+  return withSettingsFollowedLive(withoutDeviceRtl(expo));
 };

@@ -118,6 +118,15 @@ describe('the release builds', () => {
     expect(plist).not.toMatch(/<key>CFBundleLocalizations<\/key>/);
   });
 
+  it('keep the Android activity, and the screens on it, through a new font size or bold text setting', () => {
+    // Android makes anew an activity that does not follow a change itself, and the screens are
+    // then drawn again from the splash screen, with the window's settings (screen capture off) lost.
+    const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    const followed = /android:configChanges="([^"]*)"/.exec(activity)?.[1]?.split('|') ?? [];
+    expect(followed).toEqual(expect.arrayContaining(['fontScale', 'fontWeightAdjustment']));
+  });
+
   it('give iOS the bundle identifier of the setting, no arbitrary loads, and no permission texts', () => {
     // The project takes its name from the app's display name.
     const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
