@@ -9,6 +9,7 @@ import {
   type ViewProps,
   type ViewStyle,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_BOLD, FONT_REGULAR, useAppFonts } from './fonts';
 
@@ -101,8 +102,14 @@ export function RtlPage({
 }) {
   // Its content waits for the fonts (loaded, failed or long in coming), rather than being drawn twice.
   const { settled } = useAppFonts();
+  // Held sideways, a phone's notch or camera stands at one side: the content keeps clear of it.
+  const { left, right } = useSafeAreaInsets();
   return (
-    <View testID={testID} style={[styles.page, style]} onLayout={onLayout}>
+    <View
+      testID={testID}
+      style={[styles.page, { paddingLeft: left, paddingRight: right }, style]}
+      onLayout={onLayout}
+    >
       {settled ? children : null}
     </View>
   );

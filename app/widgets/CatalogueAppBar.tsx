@@ -25,7 +25,12 @@ export function CatalogueAppBar({
   const { settled } = useAppFonts();
   const height = grownHeight(BAR_HEIGHT, useTextGrowth(), TITLE_SIZE);
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View
+      style={[
+        styles.bar,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
       <View style={[styles.row, { height }]}>
         {back ? (
           <Pressable
