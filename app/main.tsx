@@ -191,15 +191,6 @@ export function SplashScreen() {
   const state = useScreenState(() => new _SplashState(navigation));
   const { storageFailures, busy } = state.fields;
   const storageFailed = storageFailures > 0 && !busy;
-  const logo = (
-    <Image
-      source={images.logo.source}
-      accessibilityIgnoresInvertColors
-      onLoad={() => platform().pageShell.handOver()}
-      onError={() => platform().pageShell.handOver()}
-      style={[styles.logo, { height: LOGO_WIDTH / images.logo.aspectRatio }]}
-    />
-  );
 
   return (
     <View
@@ -209,37 +200,43 @@ export function SplashScreen() {
         sendToPlatform('lean-back system bars', () => platform().systemBars.leanBackAsync())
       }
     >
+      {/* Outside what changes with the storage error: the same image, drawn
+          once, from the waiting bar to the error and back. */}
+      <Image
+        source={images.logo.source}
+        accessibilityIgnoresInvertColors
+        onLoad={() => platform().pageShell.handOver()}
+        onError={() => platform().pageShell.handOver()}
+        style={[styles.logo, { height: LOGO_WIDTH / images.logo.aspectRatio }]}
+      />
       {storageFailed ? (
-        // A long message at a large text setting, or a low screen, scrolls:
-        // the buttons stay within reach.
-        <ScrollView contentContainerStyle={styles.failedColumn}>
-          {logo}
-          <View style={styles.failure}>
-            <Text style={styles.waiting}>
-              {storageFailures > 1 ? texts.storageStillFailed : texts.storageFailed}
-            </Text>
+        // As tall as its content where there is room; it scrolls where there
+        // is not (a long message at a large text setting, a low screen), so
+        // that the buttons stay within reach.
+        <ScrollView style={styles.failureBox} contentContainerStyle={styles.failure}>
+          <Text style={styles.waiting}>
+            {storageFailures > 1 ? texts.storageStillFailed : texts.storageFailed}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => state.retry(false)}
+            style={styles.retry}
+          >
+            <Text style={styles.retryLabel}>{texts.retry}</Text>
+          </Pressable>
+          {storageFailures > 1 && (
             <Pressable
+              testID="start-afresh"
               accessibilityRole="button"
-              onPress={() => state.retry(false)}
+              onPress={() => state.retry(true)}
               style={styles.retry}
             >
-              <Text style={styles.retryLabel}>{texts.retry}</Text>
+              <Text style={styles.retryLabel}>{texts.startAfresh}</Text>
             </Pressable>
-            {storageFailures > 1 && (
-              <Pressable
-                testID="start-afresh"
-                accessibilityRole="button"
-                onPress={() => state.retry(true)}
-                style={styles.retry}
-              >
-                <Text style={styles.retryLabel}>{texts.startAfresh}</Text>
-              </Pressable>
-            )}
-          </View>
+          )}
         </ScrollView>
       ) : (
         <>
-          {logo}
           <LinearProgress
             testID="splash-progress"
             trackColor={colors.splashTrack}
@@ -259,7 +256,7 @@ const styles = StyleSheet.create({
   logo: { width: LOGO_WIDTH, alignSelf: 'center', marginBottom: 50 },
   progress: { alignSelf: 'stretch', marginHorizontal: 30, marginTop: 10 },
   waiting: { color: colors.text, marginHorizontal: 30, marginTop: 10, textAlign: 'center' },
-  failedColumn: { flexGrow: 1, justifyContent: 'center' },
+  failureBox: { flexGrow: 0, flexShrink: 1 },
   failure: { alignItems: 'center' },
   retry: {
     marginTop: 16,

@@ -107,6 +107,24 @@ const WATCH_SCREEN_LOADING = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/**
+ * A page script that notes, in `window.splashLogoLost`, whether the splash
+ * screen's logo, once drawn, ever left the document or gave way to another
+ * image while the splash screen stayed: each change of the document is
+ * looked at, before the browser draws it.
+ */
+const WATCH_SPLASH_LOGO = `(() => {
+  window.splashLogoLost = false;
+  let drawn = null;
+  new MutationObserver(() => {
+    const splash = document.querySelector('[data-testid="splash"]');
+    const logo = splash && splash.querySelector('img');
+    if (!splash) return;
+    if (drawn && logo !== drawn) window.splashLogoLost = true;
+    drawn = drawn || logo;
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
 /** The chunk that holds the screens after the splash screen. */
 const screensChunk = (url: URL) => /\/screens-[0-9a-f]+\.js$/.test(url.pathname);
 
@@ -478,6 +496,19 @@ describe('start-up in the browser', () => {
 
   it('shows the storage error while another tab holds the files, and a retry opens them once it has closed', async () => {
     await whileAnotherTabHoldsTheFiles(async () => {});
+  });
+
+  it('keeps the splash screen’s logo drawn from the waiting bar to the storage error, through a retry, and to the second error', async () => {
+    await whileAnotherTabHoldsTheFiles(
+      async (second) => {
+        await second.getByText(texts.retry, { exact: true }).click();
+        await second.getByTestId('start-afresh').waitFor({ timeout: 10000 });
+        await expect(
+          second.evaluate(() => (window as { splashLogoLost?: boolean }).splashLogoLost),
+        ).resolves.toBe(false);
+      },
+      (second) => second.addInitScript({ content: WATCH_SPLASH_LOGO }),
+    );
   });
 
   it('shows the storage error and its retry over the page’s splash even when the logo never comes', async () => {
