@@ -12,6 +12,21 @@ afterAll(async () => {
 
 const texts = (page: Page, testId: string) => page.getByTestId(testId).allInnerTexts();
 
+/**
+ * A page script that notes, in `window.logoMissed`, whether the courses
+ * screen's controls were ever in the document without its logo: each change
+ * of the document is looked at, before the browser draws it.
+ */
+const WATCH_COURSES_LOGO = `(() => {
+  window.logoMissed = false;
+  new MutationObserver(() => {
+    for (const page of document.querySelectorAll('[data-testid="courses-page"]')) {
+      const controls = page.querySelector('[data-testid="refresh-button"]');
+      if (controls && !page.querySelector('[data-testid="courses-logo"]')) window.logoMissed = true;
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
 describe('the catalogue, in the browser', () => {
   it('browses from the courses to a video and back, then signs out for good', async () => {
     await withPhonePage(browser, async (page) => {
@@ -123,38 +138,34 @@ describe('the catalogue, in the browser', () => {
     });
   });
 
-  // Drawn out of sight during the splash screen's pause, the screen measures nothing; shown, it has its logo at once.
-  it('shows the courses screen with its logo from its first frame after a start with a stored sign-in', async () => {
+  it('keeps the logo on a phone from the first frame, on a start with a stored sign-in and on the way back from a course', async () => {
     await withPhonePage(browser, async (page) => {
       await signedIn(page, 'DEMO-1111');
-      await page.getByTestId('course-row').first().waitFor();
-      await page.addInitScript(() => {
-        const logos: (number | null)[] = [];
-        Object.assign(window, { logos });
-        const frame = () => {
-          const screen = document.querySelector('[data-testid="courses-page"]');
-          if (screen && screen.getBoundingClientRect().height > 0) {
-            const logo = document.querySelector('[data-testid="courses-logo"]');
-            logos.push(logo ? logo.getBoundingClientRect().height : null);
-          }
-          if (!document.querySelector('[data-testid="course-row"]')) requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      });
+      await page.addInitScript({ content: WATCH_COURSES_LOGO });
+      // The splash screen draws the courses screen out of sight during its pause.
       await page.reload();
-      await page.getByTestId('course-row').first().waitFor();
-      const logos = await page.evaluate(() => (window as unknown as { logos: unknown[] }).logos);
-      expect(logos.length).toBeGreaterThan(0);
-      expect(new Set(logos)).toEqual(new Set([150]));
+      await page.getByTestId('course-row').first().click({ timeout: 10000 });
+      await page.getByTestId('course-details-page').waitFor();
+      await page.getByTestId('app-bar-back').click();
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="course-details-page"]'),
+      );
+      await expect(page.getByTestId('courses-logo').boundingBox()).resolves.toMatchObject({
+        height: 150,
+      });
+      await expect(
+        page.evaluate(() => (window as { logoMissed?: boolean }).logoMissed),
+      ).resolves.toBe(false);
     });
   });
 
-  // A phone held sideways: the logo gives way before the list, which keeps a row and a half.
+  // A phone held sideways, a low window: the logo gives way before the list, which keeps a row.
   it.each([
     { width: 390, height: 844, logo: 'whole' },
     { width: 844, height: 390, logo: 'whole' },
-    { width: 640, height: 300, logo: 'smaller' },
-    { width: 640, height: 240, logo: 'none' },
+    { width: 640, height: 360, logo: 'whole' },
+    { width: 640, height: 240, logo: 'smaller' },
+    { width: 640, height: 200, logo: 'none' },
   ])('keeps the list in sight in a window of $width by $height', async ({ logo, ...viewport }) => {
     await withPhonePage(
       browser,
@@ -163,7 +174,7 @@ describe('the catalogue, in the browser', () => {
         await page.getByTestId('course-row').first().waitFor();
         const list = await page.getByTestId('courses-list').boundingBox();
         const row = await page.getByTestId('course-row').first().boundingBox();
-        expect(list!.height).toBeGreaterThanOrEqual(1.5 * row!.height);
+        expect(list!.height).toBeGreaterThanOrEqual(row!.height);
         const drawn = page.getByTestId('courses-logo');
         if (logo === 'none') return void (await expect(drawn.count()).resolves.toBe(0));
         const { height } = (await drawn.boundingBox())!;

@@ -130,14 +130,12 @@ describe.each([0.85, 1, 1.3, 2, 3.57])('at a text setting of %s', (scale) => {
     expect(styleOf(screen.getByTestId('videos-search')).height).toBe(field.height);
   });
 
-  it('the courses screen held sideways keeps a row and a half of its list, its logo giving way', async () => {
+  it('the courses screen held sideways keeps a row of its list in sight, its logo giving way', async () => {
     await onService();
     await DatabaseHelper.instance.saveCredentials('u', 'p');
     setTextScale(scale);
     renderFrom('/courses');
-    const row = fixedBox(
-      within(await screen.findByTestId('course-row')).getByTestId('course-title'),
-    );
+    await screen.findByTestId('course-row');
     const controls = screen.getByTestId('refresh-button').parent!;
     // What a phone of 732 by 336 lays out under the app bar.
     const page = 336 - fixedBox(screen.getByTestId('app-bar-title')).height;
@@ -145,15 +143,32 @@ describe.each([0.85, 1, 1.3, 2, 3.57])('at a text setting of %s', (scale) => {
       nativeEvent: { layout: { x: 0, y: 0, width: 732, height } },
     });
     const controlsHeight = boxWith(screen.getByTestId('courses-search'), 'height').height as number;
-    fireEvent(screen.getByTestId('courses-page'), 'layout', layout(page));
-    fireEvent(controls, 'layout', layout(controlsHeight + 16));
-    const [logo] = within(screen.getByTestId('courses-page')).UNSAFE_queryAllByType(Image);
-    const logoHeight = logo ? (styleOf(logo).height as number) : 0;
-    // Where no logo is left, the list has all the page can give.
-    if (logo) {
-      expect(page - controlsHeight - 16 - logoHeight).toBeGreaterThanOrEqual(1.5 * row.height);
-      expect(logoHeight).toBeLessThanOrEqual(150);
+    const logoSide = () => {
+      const [logo] = within(screen.getByTestId('courses-page')).UNSAFE_queryAllByType(Image);
+      return logo ? (styleOf(logo).height as number) : 0;
+    };
+    const lays = (pageHeight: number, controlsLaid = controlsHeight + 16) => {
+      fireEvent(screen.getByTestId('courses-page'), 'layout', layout(pageHeight));
+      fireEvent(controls, 'layout', layout(controlsLaid));
+    };
+    lays(page);
+    const room = page - controlsHeight - 16 - listedRowLength(screen.getByTestId('courses-list'));
+    // The list keeps a row; the logo takes what is left, up to its
+    // box, or goes where that is too little to draw.
+    const side = logoSide();
+    if (room < 40) expect(side).toBe(0);
+    else {
+      expect(side).toBeLessThanOrEqual(Math.min(150, room));
+      expect(side).toBeGreaterThan(Math.min(150, room) - 1);
     }
+
+    // Held upright, the whole logo, at every text setting.
+    lays(844 - fixedBox(screen.getByTestId('app-bar-title')).height);
+    expect(logoSide()).toBe(150);
+    // Out of sight (drawn ahead by the splash screen, covered on the web), a
+    // page is laid out at no size: the logo keeps its side.
+    lays(0, 0);
+    expect(logoSide()).toBe(150);
   });
 
   it('the sign-in field keeps its raised label off the code, and the column clear of the button', async () => {

@@ -5,13 +5,13 @@ import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 const LOGO_SIDE = 150;
 const LOGO_LEAST = 40;
 /** How much of the list a low page keeps, in rows, the logo giving way first. */
-const LIST_KEPT_ROWS = 1.5;
+const LIST_KEPT_ROWS = 1;
 
 /**
  * The side of a logo standing over a control row and a list (the courses
  * screen's): its whole box, or less on a page too low for the logo, the
- * controls and a row and a half of the list (a phone held sideways, a large
- * text setting), down to no logo at all; the list keeps its rows. A page out
+ * controls and a row of the list (a small phone held sideways, a large text
+ * setting), down to no logo at all; the list keeps its row. A page out
  * of sight (drawn ahead during the splash screen's pause) measures 0: that
  * says nothing of the screen, and changes nothing.
  */
