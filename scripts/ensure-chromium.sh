@@ -4,7 +4,7 @@
 set -euo pipefail
 if [ -n "${CHROMIUM_PATH:-}" ]; then
   # The tests then run that one alone: a Chromium installed beside it would not be used.
-  [ -x "$CHROMIUM_PATH" ] && exit 0
+  [ -f "$CHROMIUM_PATH" ] && [ -x "$CHROMIUM_PATH" ] && exit 0
   echo "CHROMIUM_PATH names $CHROMIUM_PATH, which is not an executable; unset it to use Debian's chromium." >&2
   exit 1
 fi
