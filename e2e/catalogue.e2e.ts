@@ -14,17 +14,22 @@ const texts = (page: Page, testId: string) => page.getByTestId(testId).allInnerT
 
 /**
  * A page script that notes, in `window.logoMissed`, whether the courses
- * screen's controls were ever in the document without its logo: each change
- * of the document is looked at, before the browser draws it.
+ * screen's controls were ever in the document without its logo, and in
+ * `window.logoSides` the logo's height at each change while the screen is
+ * laid out at a size (out of sight it measures 0): each change of the
+ * document, its styles included, is looked at before the browser draws it.
  */
 const WATCH_COURSES_LOGO = `(() => {
   window.logoMissed = false;
+  window.logoSides = [];
   new MutationObserver(() => {
     for (const page of document.querySelectorAll('[data-testid="courses-page"]')) {
       const controls = page.querySelector('[data-testid="refresh-button"]');
-      if (controls && !page.querySelector('[data-testid="courses-logo"]')) window.logoMissed = true;
+      const logo = page.querySelector('[data-testid="courses-logo"]');
+      if (controls && !logo) window.logoMissed = true;
+      if (logo && page.offsetHeight > 0) window.logoSides.push(logo.offsetHeight);
     }
-  }).observe(document, { subtree: true, childList: true });
+  }).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
 describe('the catalogue, in the browser', () => {
@@ -153,9 +158,14 @@ describe('the catalogue, in the browser', () => {
       await expect(page.getByTestId('courses-logo').boundingBox()).resolves.toMatchObject({
         height: 150,
       });
-      await expect(
-        page.evaluate(() => (window as { logoMissed?: boolean }).logoMissed),
-      ).resolves.toBe(false);
+      const seen = await page.evaluate(() => {
+        const { logoMissed, logoSides } = window as { logoMissed?: boolean; logoSides?: number[] };
+        return { logoMissed, logoSides };
+      });
+      expect(seen.logoMissed).toBe(false);
+      // Drawn, the logo has its whole side from its first frame on: it never grows into it.
+      expect(seen.logoSides?.length).toBeGreaterThan(0);
+      expect(new Set(seen.logoSides)).toEqual(new Set([150]));
     });
   });
 

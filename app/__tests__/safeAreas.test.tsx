@@ -9,11 +9,21 @@ import { DatabaseHelper } from '../dbhelper';
 import { RootStack } from '../main';
 import { noticeCenter } from '../noticeCenter';
 
-/** An iPhone held sideways: its sensor housing at one side, the home indicator under the page. */
-const SIDEWAYS = {
-  frame: { x: 0, y: 0, width: 844, height: 390 },
-  insets: { top: 0, left: 47, right: 47, bottom: 21 },
-};
+/** Phones held sideways, with what stands at their sides. */
+const SIDEWAYS = [
+  // The sensor housing at one side and as much kept at the other, the home indicator under the page.
+  {
+    phone: 'an iPhone',
+    frame: { x: 0, y: 0, width: 844, height: 390 },
+    insets: { top: 0, left: 47, right: 47, bottom: 21 },
+  },
+  // The camera's cutout at the left, the navigation buttons at the right: each side its own room.
+  {
+    phone: 'an Android phone',
+    frame: { x: 0, y: 0, width: 800, height: 360 },
+    insets: { top: 0, left: 32, right: 48, bottom: 0 },
+  },
+];
 
 let close: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -22,14 +32,24 @@ afterEach(async () => {
   close = undefined;
 });
 
-function renderSideways(route: '/verify' | '/courses') {
+async function renderSideways(route: '/verify' | '/courses', metrics: (typeof SIDEWAYS)[number]) {
+  const server = await startServer(async (req, res) => {
+    const body = req.path.includes('videos')
+      ? '{ "7": [{ "title": "یک", "videos": "https://media.example/1.mp4" }] }'
+      : '{ "7": { "title": "تعمیر موبایل", "teacher": "استاد احمدی" } }';
+    reply(res, 200, { 'Content-Type': 'application/json; charset=utf-8' }, body);
+  });
+  close = server.close;
+  startApp({ baseUrl: `${server.origin}/app/api/v2` });
+  if (route === '/courses') await DatabaseHelper.instance.saveCredentials('u', 'p');
   render(
-    <SafeAreaProvider initialMetrics={SIDEWAYS}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer>
         <RootStack initialRouteName={route} />
       </NavigationContainer>
     </SafeAreaProvider>,
   );
+  return { paddingLeft: metrics.insets.left, paddingRight: metrics.insets.right };
 }
 
 type Node = ReturnType<typeof screen.getByTestId>;
@@ -40,32 +60,28 @@ const sides = (node: Node) => {
 /** The nearest drawn box around `node` that keeps clear of the sides. */
 function clearOfSides(node: Node) {
   for (let at: Node | null = node; at; at = at.parent) {
-    if (typeof at.type === 'string' && sides(at).paddingLeft > 0) return sides(at);
+    const { paddingLeft, paddingRight } = sides(at);
+    if (typeof at.type === 'string' && (paddingLeft > 0 || paddingRight > 0)) return sides(at);
   }
   return { paddingLeft: 0, paddingRight: 0 };
 }
 
-describe('held sideways, the pages keep clear of the notch at either side', () => {
-  it('on the sign-in page, the catalogue pages and their app bar', async () => {
-    const server = await startServer(async (req, res) => {
-      const body = req.path.includes('videos')
-        ? '{ "7": [{ "title": "یک", "videos": "https://media.example/1.mp4" }] }'
-        : '{ "7": { "title": "تعمیر موبایل", "teacher": "استاد احمدی" } }';
-      reply(res, 200, { 'Content-Type': 'application/json; charset=utf-8' }, body);
+describe.each(SIDEWAYS)(
+  'held sideways, on $phone, the pages keep clear of either side',
+  (metrics) => {
+    it('on the sign-in page', async () => {
+      const clear = await renderSideways('/verify', metrics);
+      expect(sides(await screen.findByTestId('verify-page'))).toEqual(clear);
     });
-    close = server.close;
-    startApp({ baseUrl: `${server.origin}/app/api/v2` });
-    const clear = { paddingLeft: 47, paddingRight: 47 };
 
-    renderSideways('/verify');
-    expect(sides(await screen.findByTestId('verify-page'))).toEqual(clear);
-    screen.unmount();
-
-    await DatabaseHelper.instance.saveCredentials('u', 'p');
-    renderSideways('/courses');
-    expect(sides(await screen.findByTestId('courses-page'))).toEqual(clear);
-    expect(clearOfSides(screen.getByTestId('app-bar-title'))).toEqual(clear);
-    fireEvent.press(await screen.findByTestId('course-row'));
-    expect(sides(await screen.findByTestId('course-details-page'))).toEqual(clear);
-  });
-});
+    it('on the catalogue pages and their app bar', async () => {
+      const clear = await renderSideways('/courses', metrics);
+      expect(sides(await screen.findByTestId('courses-page'))).toEqual(clear);
+      expect(clearOfSides(screen.getByTestId('app-bar-title'))).toEqual(clear);
+      fireEvent.press(await screen.findByTestId('course-row'));
+      expect(sides(await screen.findByTestId('course-details-page'))).toEqual(clear);
+      // The screen's videos come before the test lets go of it.
+      await screen.findByTestId('video-row');
+    });
+  },
+);
