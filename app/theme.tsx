@@ -102,12 +102,14 @@ export function RtlPage({
 }) {
   // Its content waits for the fonts (loaded, failed or long in coming), rather than being drawn twice.
   const { settled } = useAppFonts();
-  // Held sideways, a phone's notch or camera stands at one side: the content keeps clear of it.
+  // Held sideways, a phone's notch or camera stands at one side: the content
+  // keeps clear of it. The page runs right to left, so its start is the right
+  // (start and end, unlike left and right, are never swapped).
   const { left, right } = useSafeAreaInsets();
   return (
     <View
       testID={testID}
-      style={[styles.page, { paddingLeft: left, paddingRight: right }, style]}
+      style={[styles.page, { paddingStart: right, paddingEnd: left }, style]}
       onLayout={onLayout}
     >
       {settled ? children : null}

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startApp } from '../../tests/helpers';
+import { directionOf, reportedDevice } from '../../tests/sides';
 import { reply, startServer } from '../../tests/httpServer';
 import { DatabaseHelper } from '../dbhelper';
 import { RootStack } from '../main';
@@ -53,9 +54,17 @@ async function renderSideways(route: '/verify' | '/courses', metrics: (typeof SI
 }
 
 type Node = ReturnType<typeof screen.getByTestId>;
+/** The node's padding at its physical sides: a start and an end follow its direction. */
 const sides = (node: Node) => {
-  const { paddingLeft = 0, paddingRight = 0 } = StyleSheet.flatten(node.props.style) ?? {};
-  return { paddingLeft, paddingRight };
+  const style = StyleSheet.flatten(node.props.style) ?? {};
+  const rtl = directionOf(node, reportedDevice('android')) === 'rtl';
+  const [atLeft, atRight] = rtl
+    ? [style.paddingEnd, style.paddingStart]
+    : [style.paddingStart, style.paddingEnd];
+  return {
+    paddingLeft: (style.paddingLeft ?? atLeft ?? 0) as number,
+    paddingRight: (style.paddingRight ?? atRight ?? 0) as number,
+  };
 };
 /** The nearest drawn box around `node` that keeps clear of the sides. */
 function clearOfSides(node: Node) {

@@ -28,7 +28,8 @@ export function CatalogueAppBar({
     <View
       style={[
         styles.bar,
-        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        // Right to left: its start is the right.
+        { paddingTop: insets.top, paddingStart: insets.right, paddingEnd: insets.left },
       ]}
     >
       <View style={[styles.row, { height }]}>
