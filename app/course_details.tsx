@@ -16,7 +16,7 @@ import { IconButton } from './widgets/IconButton';
 import { SearchField } from './widgets/SearchField';
 import { CatalogueList, CatalogueRow } from './widgets/CatalogueList';
 import { useScreenState } from './screenState';
-import { grownHeight, useTextGrowth } from './textScale';
+import { useGrownHeight } from './textScale';
 import { onProgressSaved, watchedShare } from './watchProgress';
 
 /** A row's height at the standard text size, and the size of its title. */
@@ -157,7 +157,7 @@ function CoursesList({
   watched: ReadonlyMap<string, WatchProgress>;
   onOpen: (video: VideoRecord) => void;
 }) {
-  const rowHeight = grownHeight(ROW_HEIGHT, useTextGrowth(), TITLE_SIZE);
+  const rowHeight = useGrownHeight(ROW_HEIGHT, TITLE_SIZE);
   // The same for every render, so a keystroke in the search field draws no row again.
   const renderRow = useCallback(
     (video: VideoRecord) => {

@@ -17,7 +17,7 @@ import { CatalogueList, CatalogueRow } from './widgets/CatalogueList';
 import { useLogoSide } from './widgets/logoSide';
 import { useScreenState } from './screenState';
 import { Icon } from './icons';
-import { grownHeight, useTextGrowth } from './textScale';
+import { useGrownHeight } from './textScale';
 
 /** A row's height at the standard text size, and the sizes of its two lines. */
 const ROW_HEIGHT = 72;
@@ -105,7 +105,7 @@ export function Courses() {
   // Kept across the renders a keystroke in the search field makes, so the
   // rows on screen are not drawn again and the map is not copied again.
   const entries = useMemo(() => [...courses], [courses]);
-  const rowHeight = grownHeight(ROW_HEIGHT, useTextGrowth(), TITLE_SIZE, TEACHER_SIZE);
+  const rowHeight = useGrownHeight(ROW_HEIGHT, TITLE_SIZE, TEACHER_SIZE);
   const logo = useLogoSide(rowHeight);
 
   return (

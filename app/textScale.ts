@@ -14,18 +14,20 @@ export const LINE_PER_EM = 1.625;
  * nothing on the web): 0 at the standard size, 1 at twice it. A smaller
  * setting gives 0 too, so the layouts keep their sizes when texts shrink.
  */
-export function useTextGrowth(): number {
+function useTextGrowth(): number {
   const { fontScale } = useWindowDimensions();
   return Number.isFinite(fontScale) && fontScale > 1 ? fontScale - 1 : 0;
 }
 
 /**
- * A box of a fixed height that holds lines of text (`fontSizes`, one per
- * line, stacked): its height at the standard size, grown by as much as those
- * lines grow, so that a larger text setting cuts nothing and lays nothing
- * over the box's neighbours.
+ * The height of a box of a fixed height that holds lines of text
+ * (`fontSizes`, one per line, stacked): its height at the standard size,
+ * grown by as much as those lines grow under the learner's text setting, so
+ * that a larger setting cuts nothing and lays nothing over the box's
+ * neighbours.
  */
-export function grownHeight(base: number, growth: number, ...fontSizes: number[]): number {
+export function useGrownHeight(base: number, ...fontSizes: number[]): number {
+  const growth = useTextGrowth();
   const lines = fontSizes.reduce((sum, size) => sum + size * LINE_PER_EM, 0);
   return Math.ceil(base + lines * growth);
 }

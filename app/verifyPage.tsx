@@ -18,7 +18,7 @@ import { ScreenState, useScreenState } from './screenState';
 import { platform } from './platform';
 import { texts } from './texts';
 import { appTheme, colors, PageText, raised, RtlPage } from './theme';
-import { grownHeight, useTextGrowth } from './textScale';
+import { useGrownHeight } from './textScale';
 import { Toast } from './toasts';
 import { FloatingLabelInput } from './widgets/FloatingLabelInput';
 
@@ -97,7 +97,7 @@ function VerifyForm({
   onActivate: () => void;
 }) {
   // The button grows with its label under a larger text setting, and the room kept for it too.
-  const buttonRoom = grownHeight(BUTTON_ROOM, useTextGrowth(), BUTTON_LABEL_SIZE);
+  const buttonRoom = useGrownHeight(BUTTON_ROOM, BUTTON_LABEL_SIZE);
   return (
     <RtlPage testID="verify-page">
       <KeyboardAvoidingView

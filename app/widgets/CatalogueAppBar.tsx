@@ -6,7 +6,7 @@ import { useAppFonts } from '../fonts';
 import { texts } from '../texts';
 import { colors, PageText } from '../theme';
 import { Icon } from '../icons';
-import { grownHeight, useTextGrowth } from '../textScale';
+import { useGrownHeight } from '../textScale';
 
 const BAR_HEIGHT = 56;
 const TITLE_SIZE = 20;
@@ -23,7 +23,7 @@ export function CatalogueAppBar({
   const insets = useSafeAreaInsets();
   // The title waits for the fonts as the page below it does.
   const { settled } = useAppFonts();
-  const height = grownHeight(BAR_HEIGHT, useTextGrowth(), TITLE_SIZE);
+  const height = useGrownHeight(BAR_HEIGHT, TITLE_SIZE);
   return (
     <View
       style={[

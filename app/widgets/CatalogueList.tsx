@@ -33,7 +33,7 @@ export function CatalogueList<Item>({
   keyOf: (item: Item, index: number) => string;
   renderRow: (item: Item) => ReactElement;
 }) {
-  const span = rowHeight + StyleSheet.hairlineWidth;
+  const span = rowSpan(rowHeight);
   const renderItem = useCallback(({ item }: { item: Item }) => renderRow(item), [renderRow]);
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: span, offset: span * index, index }),
@@ -54,6 +54,11 @@ export function CatalogueList<Item>({
       style={styles.list}
     />
   );
+}
+
+/** How much of a catalogue's list a row of this height takes, its divider included. */
+export function rowSpan(rowHeight: number): number {
+  return rowHeight + StyleSheet.hairlineWidth;
 }
 
 /** One row of a catalogue: pressable as a whole, its content (laid out by `style`) above a divider. */

@@ -4,7 +4,7 @@ import { Animated, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 import { FONT_REGULAR } from '../fonts';
 import { inputLooks } from '../platform/inputLooks';
 import { colors } from '../theme';
-import { grownHeight, useTextGrowth } from '../textScale';
+import { useGrownHeight } from '../textScale';
 
 /** The label's size inside the empty field and above its text. */
 const RESTING_SIZE = 16;
@@ -32,8 +32,7 @@ export function FloatingLabelInput({
   const [lift] = useState(() => new Animated.Value(raised ? 1 : 0));
   // A larger text setting makes the raised label taller: the room over the
   // text grows with it, and the resting label moves down as far.
-  const growth = useTextGrowth();
-  const room = grownHeight(LABEL_ROOM, growth, RAISED_SIZE);
+  const room = useGrownHeight(LABEL_ROOM, RAISED_SIZE);
   const restingTop = RESTING_TOP + room - LABEL_ROOM;
 
   useEffect(() => {

@@ -11,7 +11,7 @@ import { FONT_REGULAR } from '../fonts';
 import { inputLooks } from '../platform/inputLooks';
 import { texts } from '../texts';
 import { colors } from '../theme';
-import { grownHeight, useTextGrowth } from '../textScale';
+import { useGrownHeight } from '../textScale';
 
 const FIELD_HEIGHT = 48;
 const TEXT_SIZE = 16;
@@ -35,7 +35,7 @@ export function SearchField({
   inputStyle?: StyleProp<TextStyle>;
   testID?: string;
 }) {
-  const height = grownHeight(FIELD_HEIGHT, useTextGrowth(), TEXT_SIZE);
+  const height = useGrownHeight(FIELD_HEIGHT, TEXT_SIZE);
   return (
     <View style={[styles.box, style]}>
       <TextInput

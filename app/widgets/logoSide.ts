@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent } from 'react-native';
+
+import { rowSpan } from './CatalogueList';
 
 /** The logo's box, and the least of it worth drawing. */
 const LOGO_SIDE = 150;
@@ -21,7 +23,7 @@ export function useLogoSide(rowHeight: number) {
   const refit = () => {
     const { page, controls } = measured.current;
     if (page <= 0 || controls <= 0) return;
-    const rows = LIST_KEPT_ROWS * (rowHeight + StyleSheet.hairlineWidth);
+    const rows = LIST_KEPT_ROWS * rowSpan(rowHeight);
     const spare = Math.floor(page - controls - rows);
     setSide(spare >= LOGO_LEAST ? Math.min(LOGO_SIDE, spare) : 0);
   };
