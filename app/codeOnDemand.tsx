@@ -125,7 +125,7 @@ export function OnDemand<Code>({
   if (!failed) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator testID={`${testIds}-loading`} size="large" />
+        <ActivityIndicator testID={`${testIds}-loading`} size="large" color={colors.primary} />
       </View>
     );
   }

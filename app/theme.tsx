@@ -12,10 +12,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FONT_BOLD, FONT_REGULAR, useAppFonts } from './fonts';
+import { inputLooks } from './platform/inputLooks';
 
 export const colors = {
   /** The app theme's primary colour, blue 900. */
   primary: '#0D47A1',
+  /** A text field's selection: the primary at 40 %, so the selected text still reads. */
+  selection: 'rgba(13, 71, 161, 0.4)',
   appBar: '#011F5F',
   onAppBar: '#FFFFFF',
   splashTrack: '#090174',
@@ -60,6 +63,12 @@ export const appTheme = {
   primary: colors.primary,
   fontFamily: FONT_REGULAR,
 } as const;
+
+/**
+ * A text field's cursor, selection and selection handles: the theme's
+ * primary, the colour of a focused field's underline and label.
+ */
+export const caretLooks = inputLooks.caret(colors.primary, colors.selection);
 
 /** The lift of a raised button. */
 export const raised = {

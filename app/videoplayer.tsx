@@ -446,7 +446,7 @@ export function VideoPlayerPage({ videoPlayer }: { videoPlayer: VideoPlayerPort 
 function Spinner() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator testID="player-spinner" size="large" />
+      <ActivityIndicator testID="player-spinner" size="large" color={colors.primary} />
     </View>
   );
 }

@@ -8,4 +8,6 @@ export const inputLooks = {
   // The browser would take a swipe for a pan, a scroll or its back gesture,
   // and slow the touch's moves down while it does.
   keepTouches: { touchAction: 'none' } as ViewStyle,
+  // A page's caret and selection are the browser's own, as on every other page.
+  caret: () => ({}),
 } satisfies InputLooks;

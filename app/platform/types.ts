@@ -1,6 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 import type { ComponentType } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { ColorValue, StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 
 /**
  * What the program asks of the platform, one small contract per service.
@@ -276,7 +276,20 @@ export interface InputLooks {
   readonly noFocusOutline: TextStyle;
   /** A surface that keeps every touch that starts on it, instead of the browser taking a swipe for a pan or a back gesture. */
   readonly keepTouches: ViewStyle | undefined;
+  /**
+   * A text field's cursor, selection handles and selection in the given
+   * colours: `color` for the cursor and the handles, `selection` (a
+   * translucent form of it) where the platform draws a selection in the
+   * colour exactly as given.
+   */
+  caret(color: ColorValue, selection: ColorValue): CaretLooks;
 }
+
+/** The props of a text field that colour its cursor, selection and handles. */
+export type CaretLooks = Pick<
+  TextInputProps,
+  'cursorColor' | 'selectionColor' | 'selectionHandleColor'
+>;
 
 /**
  * The splash the web page draws by itself, from its HTML, before the program

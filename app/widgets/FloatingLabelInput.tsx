@@ -3,7 +3,7 @@ import { Animated, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 
 import { FONT_REGULAR } from '../fonts';
 import { inputLooks } from '../platform/inputLooks';
-import { colors } from '../theme';
+import { caretLooks, colors } from '../theme';
 import { useGrownHeight } from '../textScale';
 
 /** The label's size inside the empty field and above its text. */
@@ -63,6 +63,7 @@ export function FloatingLabelInput({
         {label}
       </Animated.Text>
       <TextInput
+        {...caretLooks}
         {...rest}
         testID={testID}
         accessibilityLabel={label}

@@ -10,7 +10,7 @@ import {
 import { FONT_REGULAR } from '../fonts';
 import { inputLooks } from '../platform/inputLooks';
 import { texts } from '../texts';
-import { colors } from '../theme';
+import { caretLooks, colors } from '../theme';
 import { useGrownHeight } from '../textScale';
 
 const FIELD_HEIGHT = 48;
@@ -39,6 +39,7 @@ export function SearchField({
   return (
     <View style={[styles.box, style]}>
       <TextInput
+        {...caretLooks}
         testID={testID}
         accessibilityLabel={texts.searchLabel}
         placeholder={texts.searchHint}
