@@ -121,6 +121,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-video',
+      // Dark status bar icons from the very start, over the white native splash that shows
+      // before the program runs; each screen then asks for its own (app/statusIcons.ts).
+      ['expo-status-bar', { style: 'dark' }],
       'expo-screen-orientation',
       // The phone's language does not turn the app right to left: React Native is told so at
       // start, on both platforms (`supportsRTL` alone; a `forcesRTL` of false would allow it on iOS).

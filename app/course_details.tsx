@@ -10,6 +10,7 @@ import { push, useStackNavigation, type Navigation, type RootStackParamList } fr
 import { allowOrientations, catalogueOrientations } from './orientationSets';
 import { platform, sendToPlatform } from './platform';
 import { preparePlayer } from './playerOnDemand';
+import { useStatusIcons } from './statusIcons';
 import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { IconButton } from './widgets/IconButton';
@@ -104,6 +105,7 @@ export function CourseDetails() {
   const state = useScreenState(
     () => new _CourseDetailsPageState(username, password, courseKey, navigation),
   );
+  useStatusIcons('light');
   const { searchController, videos, watched } = state.fields;
   return (
     <RtlPage testID="course-details-page">

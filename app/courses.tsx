@@ -8,6 +8,7 @@ import { CatalogueState, unreported, type CatalogueFields } from './catalogueSta
 import { DatabaseHelper } from './dbhelper';
 import { markMoment, MOMENTS } from './lib/userTiming';
 import { push, pushAndClear, useStackNavigation, type Navigation } from './navigation';
+import { useStatusIcons } from './statusIcons';
 import { texts } from './texts';
 import { colors, PageText, RtlPage } from './theme';
 import { Toast } from './toasts';
@@ -101,6 +102,8 @@ export class _CoursesState extends CatalogueState<CoursesFields, CourseMap> {
 export function Courses() {
   const navigation = useStackNavigation();
   const state = useScreenState(() => new _CoursesState(navigation));
+  // The catalogue app bar's dark blue is under them.
+  useStatusIcons('light');
   const { searchController, courses } = state.fields;
   // Kept across the renders a keystroke in the search field makes, so the
   // rows on screen are not drawn again and the map is not copied again.

@@ -33,6 +33,7 @@ import {
   splashPause,
   type CredentialRead,
 } from './startup';
+import { useStatusIcons } from './statusIcons';
 import { texts } from './texts';
 import { ToastHost } from './toasts';
 import { CatalogueAppBar } from './widgets/CatalogueAppBar';
@@ -189,6 +190,7 @@ async function storageSteps(afresh: boolean): Promise<CredentialRead> {
 export function SplashScreen() {
   const navigation = useStackNavigation();
   const state = useScreenState(() => new _SplashState(navigation));
+  useStatusIcons('dark');
   const { storageFailures, busy } = state.fields;
   const storageFailed = storageFailures > 0 && !busy;
 

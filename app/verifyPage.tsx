@@ -16,6 +16,7 @@ import { describeError } from './lib/describeError';
 import { replacePage, useStackNavigation, type Navigation } from './navigation';
 import { ScreenState, useScreenState } from './screenState';
 import { platform } from './platform';
+import { useStatusIcons } from './statusIcons';
 import { texts } from './texts';
 import { appTheme, colors, PageText, raised, RtlPage } from './theme';
 import { useGrownHeight } from './textScale';
@@ -73,6 +74,7 @@ export class _VerifyPageState extends ScreenState<VerifyFields> {
 export function VerifyPage() {
   const navigation = useStackNavigation();
   const state = useScreenState(() => new _VerifyPageState(navigation));
+  useStatusIcons('dark');
   const { codeController, isLoading } = state.fields;
   return (
     <VerifyForm

@@ -22,6 +22,7 @@ import {
   type MediaPlayer,
   type VideoPlayerPort,
 } from './platform';
+import { useStatusIcons } from './statusIcons';
 import { texts } from './texts';
 import { colors, PageText } from './theme';
 import { clockText, ProgressSaver, progressSaved, resumePosition } from './watchProgress';
@@ -372,6 +373,8 @@ export function VideoPlayerPage({ videoPlayer }: { videoPlayer: VideoPlayerPort 
   const { url } = useRoute<RouteProp<RootStackParamList, 'VideoPlayerPage'>>().params;
   const state = useScreenState(() => new _VideoPlayerPageState(url, videoPlayer));
   const { _controller: player, loadDone, playing, speed, offer, area } = state.fields;
+  // The spinner stands on the stack's light page until the black player view takes over.
+  useStatusIcons(loadDone ? 'light' : 'dark');
   if (!player) return <Spinner />;
 
   const { VideoView } = videoPlayer;

@@ -12,6 +12,7 @@ import type {
   OrientationPort,
   Platform,
   ScreenCapturePort,
+  StatusIcons,
   SystemBarsPort,
 } from './types';
 import type { CryptoKeyStore } from './webCryptoCipher';
@@ -37,6 +38,8 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends Platform {
   /** Every request made to orientation, system bars and screen capture, in order. */
   readonly requests: PlatformRequest[];
+  /** Every look of the status bar's icons asked for, in order. */
+  readonly statusIcons: StatusIcons[];
   /** Every line written to the debug log. */
   readonly debugLines: string[];
   /** Every diagnostic, which only a development build writes. */
@@ -67,11 +70,13 @@ function nodeKeepAwake(): NodeKeepAwake {
 /** Real SQLite files, Node's WebCrypto and fetch; the phone's other services are recorded. */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const requests: PlatformRequest[] = [];
+  const statusIcons: StatusIcons[] = [];
   const debugLines: string[] = [];
   const diagnostics: string[] = [];
   const record = async (request: PlatformRequest) => void requests.push(request);
   return {
     requests,
+    statusIcons,
     debugLines,
     diagnostics,
     sqlite: createNodeSqlite(options.databasesDirectory),
@@ -82,7 +87,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       allowAsync: (orientations) =>
         record({ kind: 'orientation', orientations: [...orientations] }),
     } satisfies OrientationPort,
-    systemBars: { leanBackAsync: () => record({ kind: 'leanBack' }) } satisfies SystemBarsPort,
+    systemBars: {
+      leanBackAsync: () => record({ kind: 'leanBack' }),
+      statusIconsAsync: async (icons) => void statusIcons.push(icons),
+    } satisfies SystemBarsPort,
     screenCapture: {
       preventAsync: () => record({ kind: 'preventCapture' }),
     } satisfies ScreenCapturePort,

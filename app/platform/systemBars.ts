@@ -1,12 +1,17 @@
 import * as NavigationBar from 'expo-navigation-bar';
-import { setStatusBarHidden } from 'expo-status-bar';
+import { StatusBar } from 'expo-status-bar';
 import { Platform } from 'react-native';
 
 import type { SystemBarsPort } from './types';
 
 export const systemBars = {
   async leanBackAsync() {
-    setStatusBarHidden(true, 'none');
+    StatusBar.setHidden(true, 'none');
     if (Platform.OS === 'android') await NavigationBar.setVisibilityAsync('hidden');
+  },
+  // Android draws them white unless told otherwise, whatever the page under
+  // them; iOS keeps its status bar hidden, and follows all the same.
+  async statusIconsAsync(icons) {
+    StatusBar.setStyle(icons);
   },
 } satisfies SystemBarsPort;

@@ -1,6 +1,7 @@
 import type { SystemBarsPort } from './types';
 
-// A page has no system bars of its own to hide.
+// A page has no system bars of its own.
 export const systemBars = {
   async leanBackAsync() {},
+  async statusIconsAsync() {},
 } satisfies SystemBarsPort;

@@ -146,7 +146,15 @@ export interface OrientationPort {
 export interface SystemBarsPort {
   /** Hides the status and navigation bars until the learner touches the screen. */
   leanBackAsync(): Promise<void>;
+  /**
+   * Draws the status bar's icons dark (over a light page) or light (over a
+   * dark one): when the learner brings the hidden bars back, they stand over
+   * the top of the page.
+   */
+  statusIconsAsync(icons: StatusIcons): Promise<void>;
 }
+
+export type StatusIcons = 'dark' | 'light';
 
 export interface ScreenCapturePort {
   /** Switches screenshots and screen recording of the app off. */

@@ -43,6 +43,10 @@ function prebuild(): string {
   return copy;
 }
 
+/** The items of the app's own Android theme. */
+const appThemeOf = (styles: string) =>
+  /<style name="AppTheme"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1] ?? '';
+
 describe('the release builds', () => {
   let copy = '';
   beforeAll(() => {
@@ -125,6 +129,19 @@ describe('the release builds', () => {
     const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
     const followed = /android:configChanges="([^"]*)"/.exec(activity)?.[1]?.split('|') ?? [];
     expect(followed).toEqual(expect.arrayContaining(['fontScale', 'fontWeightAdjustment']));
+  });
+
+  it('start with dark status bar icons, over the white native splash that shows before the program runs', () => {
+    const styles = readFileSync(join(copy, 'android/app/src/main/res/values/styles.xml'), 'utf8');
+    expect(appThemeOf(styles)).toMatch(/<item name="android:windowLightStatusBar">true<\/item>/);
+    const project = readdirSync(join(copy, 'ios')).find((f) => f.endsWith('.xcodeproj'))!;
+    const plist = readFileSync(
+      join(copy, 'ios', project.replace(/\.xcodeproj$/, ''), 'Info.plist'),
+      'utf8',
+    );
+    expect(plist).toMatch(
+      /<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDarkContent<\/string>/,
+    );
   });
 
   it('give iOS the bundle identifier of the setting, no arbitrary loads, and no permission texts', () => {
