@@ -1,5 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidColors,
+  withAndroidManifest,
+  withAndroidStyles,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 /** The demo service's address on this machine: what a build without `API_BASE_URL` talks to. */
 export const DEMO_BASE_URL = 'http://127.0.0.1:8787/app/api/v2';
@@ -77,6 +83,34 @@ export const withSettingsFollowedLive: ConfigPlugin = (config) =>
     return mod;
   });
 
+/** The app theme's primary, blue 900 (`colors.primary` in app/theme.tsx). */
+export const THEME_PRIMARY = '#0D47A1';
+
+/**
+ * Android's theme draws what the program leaves uncoloured in its accent:
+ * the text cursor and selection handles where React Native cannot colour
+ * them (Android 9 and below), and any spinner or control without a colour of
+ * its own. The prebuilt theme has none, so AppCompat's teal would show.
+ */
+export const withThemeAccent: ConfigPlugin = (config) => {
+  config = withAndroidColors(config, (mod) => {
+    mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
+      name: 'colorAccent',
+      value: THEME_PRIMARY,
+    });
+    return mod;
+  });
+  return withAndroidStyles(config, (mod) => {
+    mod.modResults = AndroidConfig.Styles.assignStylesValue(mod.modResults, {
+      add: true,
+      parent: AndroidConfig.Styles.getAppThemeGroup(),
+      name: 'colorAccent',
+      value: '@color/colorAccent',
+    });
+    return mod;
+  });
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const baseUrl = checkBaseUrl(
     process.env.API_BASE_URL ?? DEMO_BASE_URL,
@@ -89,6 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'repair-courses',
     version: '1.0.0',
     orientation: 'default',
+    // Android's colorPrimary: the edge glow of a list pulled past its end (Android 11 and below).
+    primaryColor: THEME_PRIMARY,
     icon: './assets/logo.png',
     android: {
       package: appId,
@@ -131,5 +167,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: { baseUrl },
   };
-  return withSettingsFollowedLive(withoutDeviceRtl(expo));
+  return withThemeAccent(withSettingsFollowedLive(withoutDeviceRtl(expo)));
 };

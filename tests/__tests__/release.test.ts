@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { THEME_PRIMARY } from '../../app.config';
+import { colors as theme } from '../../app/theme';
 import { freshDirectory } from '../helpers';
 import { coarseGrid, decodePng } from '../png';
 
@@ -142,6 +144,20 @@ describe('the release builds', () => {
     expect(plist).toMatch(
       /<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleDarkContent<\/string>/,
     );
+  });
+
+  it('give Android’s theme the app’s primary as its accent and primary colour', () => {
+    // Where React Native cannot colour a field's cursor and handles (Android 9 and below), and
+    // for anything else left uncoloured, Android draws the theme's accent: AppCompat's teal
+    // unless the theme has one.
+    const res = join(copy, 'android/app/src/main/res');
+    const appTheme = appThemeOf(readFileSync(join(res, 'values/styles.xml'), 'utf8'));
+    expect(appTheme).toMatch(/<item name="colorAccent">@color\/colorAccent<\/item>/);
+    expect(appTheme).toMatch(/<item name="colorPrimary">@color\/colorPrimary<\/item>/);
+    const colors = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+    for (const name of ['colorAccent', 'colorPrimary'])
+      expect(colors).toMatch(new RegExp(`<color name="${name}">${THEME_PRIMARY}</color>`, 'i'));
+    expect(THEME_PRIMARY).toBe(theme.primary);
   });
 
   it('give iOS the bundle identifier of the setting, no arbitrary loads, and no permission texts', () => {
