@@ -14,11 +14,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FONT_BOLD, FONT_REGULAR, useAppFonts } from './fonts';
 import { inputLooks } from './platform/inputLooks';
 
+/** The app theme's primary colour, blue 900. */
+const PRIMARY = '#0D47A1';
+
+/** A colour of the form #RRGGBB at the given opacity. */
+function translucent(hex: string, opacity: number): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
 export const colors = {
-  /** The app theme's primary colour, blue 900. */
-  primary: '#0D47A1',
+  primary: PRIMARY,
   /** A text field's selection: the primary at 40 %, so the selected text still reads. */
-  selection: 'rgba(13, 71, 161, 0.4)',
+  selection: translucent(PRIMARY, 0.4),
   appBar: '#011F5F',
   onAppBar: '#FFFFFF',
   splashTrack: '#090174',
