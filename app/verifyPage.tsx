@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   roomOver: { flexGrow: 1 },
   avatar: { width: 100, height: 100, borderRadius: 50, marginBottom: 10 },
   welcome: { fontSize: 17, fontWeight: 'bold', marginBottom: 10, textAlign: 'center' },
-  instruction: { fontSize: 14, textAlign: 'center', lineHeight: 24 },
+  instruction: { fontSize: 14, textAlign: 'center' },
   button: {
     position: 'absolute',
     left: 10,

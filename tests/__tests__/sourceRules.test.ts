@@ -122,6 +122,15 @@ describe('the colours the app draws in', () => {
   });
 });
 
+describe('the lines of a text', () => {
+  // Android 14 and later scale a line height along another curve than the
+  // font size of its text (each size has its own), so a fixed line height
+  // closes the lines up at a large text setting until they overlap.
+  it('are spaced by the face itself, never by a line height of their own', () => {
+    expect(lines(/\blineHeight\s*:/, () => false)).toEqual([]);
+  });
+});
+
 describe('the texts the app shows', () => {
   // Arabic script, its presentation forms included: every Persian letter and digit is in it.
   const persian = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
