@@ -119,19 +119,22 @@ export function RtlPage({
 }) {
   // Its content waits for the fonts (loaded, failed or long in coming), rather than being drawn twice.
   const { settled } = useAppFonts();
-  // Held sideways, a phone's notch or camera stands at one side: the content
-  // keeps clear of it. The page runs right to left, so its start is the right
-  // (start and end, unlike left and right, are never swapped).
-  const { left, right } = useSafeAreaInsets();
+  // Held sideways, a phone's notch or camera stands at one side: the content keeps clear of it.
+  const insets = useSafeAreaInsets();
   return (
-    <View
-      testID={testID}
-      style={[styles.page, { paddingStart: right, paddingEnd: left }, style]}
-      onLayout={onLayout}
-    >
+    <View testID={testID} style={[styles.page, rtlSideRoom(insets), style]} onLayout={onLayout}>
       {settled ? children : null}
     </View>
   );
+}
+
+/**
+ * The room a right-to-left box keeps clear of the safe area's sides (a notch
+ * or camera of a phone held sideways): its start is the right. Given as start
+ * and end, which React Native, unlike left and right, never swaps.
+ */
+export function rtlSideRoom({ left, right }: { left: number; right: number }): ViewStyle {
+  return { paddingStart: right, paddingEnd: left };
 }
 
 /**

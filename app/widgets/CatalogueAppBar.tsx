@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppFonts } from '../fonts';
 import { texts } from '../texts';
-import { colors, PageText } from '../theme';
+import { colors, PageText, rtlSideRoom } from '../theme';
 import { Icon } from '../icons';
 import { useGrownHeight } from '../textScale';
 
@@ -25,13 +25,7 @@ export function CatalogueAppBar({
   const { settled } = useAppFonts();
   const height = useGrownHeight(BAR_HEIGHT, TITLE_SIZE);
   return (
-    <View
-      style={[
-        styles.bar,
-        // Right to left: its start is the right.
-        { paddingTop: insets.top, paddingStart: insets.right, paddingEnd: insets.left },
-      ]}
-    >
+    <View style={[styles.bar, { paddingTop: insets.top }, rtlSideRoom(insets)]}>
       <View style={[styles.row, { height }]}>
         {back ? (
           <Pressable
