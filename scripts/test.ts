@@ -1,5 +1,5 @@
 /**
- * `npm test`: the whole suite — type check, lint, the Android and iOS
+ * `npm test`: the whole suite — type check, lint, format, the Android and iOS
  * bundles, unit and screen tests, and the end-to-end tests in Chromium —
  * ending with one line that sums them all: `N passed, N failed`.
  */
@@ -81,6 +81,7 @@ async function main() {
   const outcomes = [
     await check('typecheck', 'npx', ['tsc', '--noEmit']),
     await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
+    await check('format', 'npx', ['prettier', '--check', '.']),
     await phoneBundles(builds),
     await jest('unit', []),
     await jest('e2e', ['--config', 'e2e/jest.config.js']),
