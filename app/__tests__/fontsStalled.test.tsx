@@ -14,7 +14,7 @@ function startWithFontsHeld() {
   platform.debugLog.diagnose = (line) => void diagnosed.push(line);
   const tries: { end: () => void; fail: (error: Error) => void }[] = [];
   platform.fonts.loadAsync = () => new Promise<void>((end, fail) => void tries.push({ end, fail }));
-  render(
+  const { unmount } = render(
     <RtlPage>
       <Text testID="content">متن</Text>
       <Icon testID="icon" name="book" />
@@ -26,7 +26,7 @@ function startWithFontsHeld() {
   });
   // The first try, as most tests need it.
   const load = { end: () => tries[0]!.end(), fail: (error: Error) => tries[0]!.fail(error) };
-  return { load, tries, shows, diagnosed };
+  return { load, tries, shows, diagnosed, unmount };
 }
 
 /** Lets `ms` pass, and what the timers set off settle. */
@@ -105,6 +105,7 @@ describe('a page whose fonts are long in coming', () => {
   it('takes nothing from a try of an earlier start', async () => {
     const earlier = startWithFontsHeld();
     await wait(FONT_TRY_MS);
+    earlier.unmount();
     _forgetFonts();
     const { shows, diagnosed } = startWithFontsHeld();
     // The earlier start's try ends loaded, and the earlier start's retry would have come.
