@@ -81,7 +81,8 @@ async function main() {
   const outcomes = [
     await check('typecheck', 'npx', ['tsc', '--noEmit']),
     await check('lint', 'npx', ['eslint', '.', '--max-warnings=0']),
-    await check('format', 'npx', ['prettier', '--check', '.']),
+    // What ESLint does not read: it checks the code's formatting itself.
+    await check('format', 'npx', ['prettier', '--check', '**/*.{md,html,json,css,yml,yaml}']),
     await phoneBundles(builds),
     await jest('unit', []),
     await jest('e2e', ['--config', 'e2e/jest.config.js']),
