@@ -40,8 +40,23 @@ export class _CoursesState extends CatalogueState<CoursesFields, CourseMap> {
   username = '';
   password = '';
 
+  /**
+   * The opening reload's read of the credential, begun as the screen is made:
+   * the splash screen makes it during its pause, out of sight, so the read is
+   * done by the time the screen comes to the front and its call can go at
+   * once. Nothing writes the credential meanwhile: the splash screen only reads.
+   */
+  private openingRead: Promise<void> | undefined;
+
   constructor(private readonly navigation: Navigation) {
     super({ searchController: '', courses: new Map() });
+  }
+
+  protected override initState() {
+    const read = this.getCredentials();
+    // Its failure is the opening reload's, which meets it.
+    read.catch(() => {});
+    this.openingRead = read;
   }
 
   // Not at the first draw: the splash screen draws this screen out of sight
@@ -60,7 +75,9 @@ export class _CoursesState extends CatalogueState<CoursesFields, CourseMap> {
   }
 
   protected async load(): Promise<CourseMap> {
-    await this.getCredentials();
+    const read = this.openingRead ?? this.getCredentials();
+    this.openingRead = undefined;
+    await read;
     const map: CourseMap = new Map();
     await new CoursesApi(this.username, this.password, map).call();
     if (this.mounted) markMoment(MOMENTS.coursesTaken);

@@ -144,6 +144,20 @@ describe('the courses screen', () => {
     await waitFor(() => expect(shownTitles()).toEqual(['کند']), { timeout: 2000 });
   });
 
+  it('reads the stored credential afresh for every reload after the opening one', async () => {
+    const { server } = await coursesScreen();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await DatabaseHelper.instance.saveCredentials('new code', 'new code');
+    fireEvent.press(screen.getByTestId('refresh-button'));
+    search('x');
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+    expect(server.requests.map((request) => request.body.toString())).toEqual([
+      'username=my+code&password=my+code',
+      'username=new+code&password=new+code',
+      'username=new+code&password=new+code',
+    ]);
+  });
+
   it('opens a course with its exact key and the stored credential, and comes back to the same list and query', async () => {
     const { navigation, server } = await coursesScreen();
     await waitFor(() => expect(shownTitles()).toEqual(ALL));

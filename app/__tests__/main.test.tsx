@@ -16,14 +16,14 @@ import { texts } from '../texts';
 function launch(directory: string, platform = startApp({ databasesDirectory: directory })) {
   const helper = DatabaseHelper.instance;
   const read = helper.getCredentials.bind(helper);
-  let credentialsReadAt = 0;
+  const readsAt: number[] = [];
   jest.spyOn(helper, 'getCredentials').mockImplementation(async () => {
     const credential = await read();
-    credentialsReadAt ||= Date.now();
+    readsAt.push(Date.now());
     return credential;
   });
   render(<MyApp />);
-  return { platform, credentialsReadAt: () => credentialsReadAt };
+  return { platform, credentialsReadAt: () => readsAt[0] ?? 0, readsAt };
 }
 
 function prepare(directory: string, schema: string, rows: (string | null)[][]) {
@@ -146,11 +146,14 @@ describe('the screen the splash screen leads to', () => {
   }
 
   it('is drawn out of sight during the pause and asks the service for nothing before it ends', async () => {
-    const { calls, credentialsReadAt } = await launchOnService([['u', 'p']]);
+    const { calls, credentialsReadAt, readsAt } = await launchOnService([['u', 'p']]);
     await waitFor(() => expect(credentialsReadAt()).toBeGreaterThan(0));
     await waitFor(() =>
       expect(screen.getByTestId('courses-page', { includeHiddenElements: true })).toBeTruthy(),
     );
+    // It reads the credential for its opening reload out of sight too, so
+    // that its call can go as soon as it is in front.
+    await waitFor(() => expect(readsAt).toHaveLength(2));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
     expect(screen.queryByTestId('courses-page')).toBeNull();
 
@@ -160,6 +163,7 @@ describe('the screen the splash screen leads to', () => {
     expect(calls.filter((call) => call.path.includes('courses'))).toHaveLength(1);
     for (const call of calls)
       expect(call.at - credentialsReadAt()).toBeGreaterThanOrEqual(1500 - 5);
+    expect(readsAt).toHaveLength(2);
   });
 
   it('signs in from the sign-in screen drawn during the pause', async () => {
