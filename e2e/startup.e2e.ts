@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page, Route } from 'playwright-core';
 
-import { FONT_RETRY_MS, FONT_WAIT_MS } from '../app/fontWait';
+import { FONT_RETRY_MS, FONT_TRY_MS, FONT_WAIT_MS } from '../app/fontWait';
 import { MOMENTS } from '../app/lib/userTiming';
 import { DRAW_WAIT_MS } from '../app/platform/pageShell.web';
 import { texts } from '../app/texts';
@@ -366,6 +366,43 @@ describe('start-up in the browser', () => {
           facesOf(page, 'app-icons').then((faces) => faces.map((f) => f.status)),
         ).resolves.toContain('loaded');
         // The glyph's own width: a stand-in from another face is narrower.
+        await expect(icon.evaluate((el) => el.getBoundingClientRect().width)).resolves.toBeCloseTo(
+          24,
+          0,
+        );
+        expect(problems).toEqual([]);
+      });
+    },
+  );
+
+  it.each([
+    // The first fetch, the page's own, never ends; the tries after it fetch anew.
+    ['stalls for ever', 1, (_route: Route, _asked: number) => new Promise<void>(() => {})],
+    // The first fails; the second, the app's own fetch, is cut off at its bound,
+    // and what came of it is never taken for a font (the browser would warn).
+    [
+      'fails, then answers more bytes than any font',
+      2,
+      (route: Route, asked: number) =>
+        asked === 1
+          ? route.abort('internetdisconnected')
+          : route.fulfill({ status: 200, body: Buffer.alloc(5 * 1024 * 1024, 7) }),
+    ],
+  ])(
+    'draws the icons when the icons’ font %s at first, with no reload',
+    async (_, faulty, fault) => {
+      await withPhonePage(browser, async (page) => {
+        const problems = watchConsole(page, { networkFailures: true });
+        let asked = 0;
+        await page.route(/\/app-icons\.[0-9a-f]+\.ttf$/, (route) =>
+          ++asked <= faulty ? fault(route, asked) : route.continue(),
+        );
+        await signedIn(page, 'DEMO-1111');
+        const icon = page.getByTestId('course-icon').first();
+        // A try that never ends is given up after FONT_TRY_MS, and the next
+        // comes FONT_RETRY_MS[0] after that.
+        await icon.waitFor({ timeout: FONT_TRY_MS + FONT_RETRY_MS[0] + FONT_RETRY_MS[1] + 5000 });
+        expect(asked).toBe(faulty + 1);
         await expect(icon.evaluate((el) => el.getBoundingClientRect().width)).resolves.toBeCloseTo(
           24,
           0,

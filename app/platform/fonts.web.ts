@@ -2,8 +2,15 @@ import * as Font from 'expo-font';
 
 import type { FontsPort } from './types';
 
-/** Whether expo-font has been asked once: it keeps its faces' rules from then on. */
-let askedExpo = false;
+/** When expo-font was first asked, if it was: it keeps its faces' rules from then on. */
+let askedExpoAt: number | undefined;
+
+/**
+ * A face of the page's own still loading this long after the fonts were
+ * first asked for has stalled, in milliseconds: a font file takes a few
+ * seconds on the slowest network, and the browser sets no time limit.
+ */
+const STALLED_MS = 10_000;
 
 /**
  * The fonts in the browser, through expo-font the first time, and each time
@@ -14,12 +21,14 @@ let askedExpo = false;
  * the default face while they load again. Where expo-font does not check the
  * load at all (Safari), its faces would load only as a page first uses them.
  * Asked for each family once expo-font is done, the browser loads the faces
- * that stay. A later try (after a failure) asks the browser alone.
+ * that stay. A later try (after a failure) asks the browser alone, or
+ * fetches a face of its own (`loadFamily`).
  */
 export const fonts = {
   async loadAsync(files) {
-    if (!askedExpo) {
-      askedExpo = true;
+    const late = askedExpoAt !== undefined && performance.now() - askedExpoAt >= STALLED_MS;
+    if (askedExpoAt === undefined) {
+      askedExpoAt = performance.now();
       // Shown at once: a page drawn before its font came (the app waits for
       // its fonts only so long) has its text in the default face until the
       // font comes, rather than none.
@@ -32,9 +41,17 @@ export const fonts = {
         ),
       );
     }
-    await Promise.all(Object.entries(files).map(([family, uri]) => loadFamily(family, uri)));
+    await Promise.all(Object.entries(files).map(([family, uri]) => loadFamily(family, uri, late)));
   },
 } satisfies FontsPort;
+
+/**
+ * A face of our own is fetched with these bounds: a font file is some
+ * hundred kilobytes, and a fetch that stalls is cut off within one try of
+ * the load, so that it holds none of the browser's few connections to the
+ * service for longer.
+ */
+const OWN_FACE_LIMITS = { bytes: 4 * 1024 * 1024, ms: 10_000 };
 
 /** The page's faces, a set (the DOM's types leave out its set's methods). */
 const pageFaces = () => document.fonts as unknown as Set<FontFace>;
@@ -50,35 +67,73 @@ const ownLoads = new Map<string, Promise<void>>();
 /**
  * Loads a family's faces on the page: those not loaded yet are loaded, one
  * whose fetch is under way is waited for. When one has failed (a face that
- * failed stays failed, and the browser then says the family failed), the
- * file is fetched anew in a face of our own, which the page then draws with.
+ * failed stays failed, and the browser then says the family failed), or is
+ * loading still `STALLED_MS` after the first try (the browser would only
+ * wait on its fetch again), the file is fetched anew in a face of our own,
+ * which the page then draws with.
  */
-async function loadFamily(family: string, uri: number | string): Promise<void> {
+async function loadFamily(family: string, uri: number | string, late: boolean): Promise<void> {
   if (hasLoadedFace(family)) return;
-  try {
-    await document.fonts.load(`16px ${JSON.stringify(family)}`);
-    if (hasLoadedFace(family)) return;
-  } catch {
-    // A face of the family failed: fetched anew below.
+  const stalled = late && facesOf(family).some((face) => face.status === 'loading');
+  if (!stalled) {
+    try {
+      await document.fonts.load(`16px ${JSON.stringify(family)}`);
+      if (hasLoadedFace(family)) return;
+    } catch {
+      // A face of the family failed: fetched anew below.
+    }
   }
   await loadOwnFace(family, uri);
 }
 
-/** A face of our own for the family, one at a time; one that fails is taken away again. */
+/** A face of our own for the family, one at a time; one that fails is gone again. */
 function loadOwnFace(family: string, uri: number | string): Promise<void> {
   let load = ownLoads.get(family);
   if (!load) {
-    const face = new FontFace(family, `url(${JSON.stringify(String(uri))})`, { display: 'swap' });
-    pageFaces().add(face);
-    load = face.load().then(
-      () => void ownLoads.delete(family),
-      (error: unknown) => {
+    load = (async () => {
+      try {
+        // Made from the file's bytes: a face made from its address would
+        // share the stalled fetch of the page's own face.
+        const face = new FontFace(family, await fetchFontFile(String(uri)), { display: 'swap' });
+        await face.load();
+        pageFaces().add(face);
+      } finally {
         ownLoads.delete(family);
-        pageFaces().delete(face);
-        throw error;
-      },
-    );
+      }
+    })();
     ownLoads.set(family, load);
   }
   return load;
+}
+
+/** A font file's bytes, fetched past the browser's cache, within `OWN_FACE_LIMITS`. */
+async function fetchFontFile(address: string): Promise<ArrayBuffer> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), OWN_FACE_LIMITS.ms);
+  try {
+    const response = await fetch(address, { cache: 'no-store', signal: abort.signal });
+    if (!response.ok || !response.body) throw new Error(`font file answered ${response.status}`);
+    const reader = response.body.getReader();
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > OWN_FACE_LIMITS.bytes) {
+        await reader.cancel();
+        throw new Error('font file larger than any font');
+      }
+      parts.push(value);
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      bytes.set(part, at);
+      at += part.byteLength;
+    }
+    return bytes.buffer;
+  } finally {
+    clearTimeout(timer);
+  }
 }
