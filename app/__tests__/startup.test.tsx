@@ -441,7 +441,9 @@ describe('storage that never answers', () => {
     expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText(texts.retry));
-    await untilDone(() => steps.readsDone() === 1);
+    // The splash screen's read; the courses screen drawn during the pause may
+    // have read too by the time this looks.
+    await untilDone(() => steps.readsDone() >= 1);
     expect(await steps.reads.mock.results[1]!.value).toEqual({
       username: 'code',
       password: 'code',
