@@ -45,9 +45,10 @@ export class DatabaseHelper {
    * A sign-out whose removal had not landed when the app last ended (it was
    * left, reloaded, closed or killed at once), as its note stood when this
    * start of the app first used the store; it is carried out before the
-   * credential is first read or written.
+   * credential is first read or written, unless a start afresh has deleted
+   * the file first.
    */
-  private readonly leftoverNote = readNote();
+  private leftoverNote = readNote();
   private readonly leftoverSignOut = shareUntilFailure(async (stillShared) => {
     // A run given up, carried out anew since, must not remove a sign-in made after.
     if (this.leftoverNote !== null) await this.removeNow(this.leftoverNote, stillShared);
@@ -262,7 +263,32 @@ export class DatabaseHelper {
     DatabaseHelper._letGoOfConnection();
     await closeOpened(path);
     await sqlite.deleteAsync(path);
+    await this.leftoverGoneWithFile();
     return this.initDatabase();
+  }
+
+  /**
+   * A leftover sign-out has nothing more to remove once the file is gone. Its
+   * key is retired if the key store lets it; one that refuses every deletion
+   * must not keep the learner from the new start, as it kept the old file
+   * from being read (the key then stays, and seals the next sign-in).
+   */
+  private async leftoverGoneWithFile(): Promise<void> {
+    const note = this.leftoverNote;
+    if (note === null) return;
+    this.leftoverNote = null;
+    try {
+      await platform().cipher.retireKeyAsync();
+    } catch (error) {
+      platform().debugLog.diagnose(`key not retired: ${String(error)}`);
+    }
+    if (readNote() === note) {
+      try {
+        writeNote('');
+      } catch {
+        // The next start finds the note and a new file: nothing to remove.
+      }
+    }
   }
 }
 

@@ -10,6 +10,7 @@ import { JSON_UTF8, reply } from '../../tests/httpServer';
 import { DatabaseHelper } from '../dbhelper';
 import { MyApp } from '../main';
 import { MemoryKeyStore } from '../platform/cipher.node';
+import { MemoryNotes } from '../platform/notes.node';
 import { texts } from '../texts';
 
 /** Starts the whole app on a Node platform over the given databases directory. */
@@ -226,7 +227,11 @@ describe('every storage fault ends on a screen that works', () => {
   };
   const subtle = webcrypto.subtle;
 
-  type Fault = (device: { path: string; keyStore: MemoryKeyStore }) => Promise<void> | void;
+  type Fault = (device: {
+    path: string;
+    keyStore: MemoryKeyStore;
+    notes: MemoryNotes;
+  }) => Promise<void> | void;
   it.each<[string, Fault, string[]]>([
     ['no fault', () => {}, ['courses']],
     [
@@ -258,6 +263,14 @@ describe('every storage fault ends on a screen that works', () => {
       },
       ['error', 'error, afresh', 'sign-in'],
     ],
+    [
+      'a sign-out left over, and a key store that refuses every deletion',
+      ({ keyStore, notes }) => {
+        notes.write('sign-out-pending', 'left by the last start');
+        keyStore.deleteAsync = () => Promise.reject(new Error('the key store refused'));
+      },
+      ['error', 'error, afresh', 'sign-in'],
+    ],
     ['the key deleted', ({ keyStore }) => void (keyStore.stored = undefined), ['sign-in']],
     ['a key of the wrong type', ({ keyStore }) => void (keyStore.stored = 'key'), ['sign-in']],
     [
@@ -283,11 +296,12 @@ describe('every storage fault ends on a screen that works', () => {
     const directory = freshDirectory();
     const path = join(directory, 'app.db');
     const keyStore = new MemoryKeyStore();
-    startApp({ databasesDirectory: directory, keyStore });
+    const notes = new MemoryNotes();
+    startApp({ databasesDirectory: directory, keyStore, notes });
     await DatabaseHelper.instance.saveCredentials('code', 'code');
-    await fault({ path, keyStore });
+    await fault({ path, keyStore, notes });
 
-    startApp({ databasesDirectory: directory, keyStore });
+    startApp({ databasesDirectory: directory, keyStore, notes });
     render(<MyApp />);
     const seen: string[] = [];
     for (let step = 0; step < 4; step++) {
@@ -317,5 +331,7 @@ describe('every storage fault ends on a screen that works', () => {
     await helper.saveCredentials('again', 'again');
     expect(await helper.getCredentials()).toEqual({ username: 'again', password: 'again' });
     expect(withFile(path, (db) => db.pragma('user_version', { simple: true }))).toBe(6);
+    // Nothing is left for the next start to carry out.
+    expect(notes.read('sign-out-pending')).toBeNull();
   });
 });
