@@ -263,25 +263,21 @@ export class DatabaseHelper {
     DatabaseHelper._letGoOfConnection();
     await closeOpened(path);
     await sqlite.deleteAsync(path);
-    await this.leftoverGoneWithFile();
+    this.leftoverGoneWithFile();
     return this.initDatabase();
   }
 
   /**
-   * A leftover sign-out has nothing more to remove once the file is gone. Its
-   * key is retired if the key store lets it; one that refuses every deletion
-   * must not keep the learner from the new start, as it kept the old file
-   * from being read (the key then stays, and seals the next sign-in).
+   * A leftover sign-out has nothing more to remove once the file is gone: its
+   * note goes, and its key is retired if the key store lets it. One that
+   * refuses every deletion must not keep the learner from the new start, as
+   * it kept the old file from being read (the key then stays, and seals the
+   * next sign-in).
    */
-  private async leftoverGoneWithFile(): Promise<void> {
+  private leftoverGoneWithFile(): void {
     const note = this.leftoverNote;
     if (note === null) return;
     this.leftoverNote = null;
-    try {
-      await platform().cipher.retireKeyAsync();
-    } catch (error) {
-      platform().debugLog.diagnose(`key not retired: ${String(error)}`);
-    }
     if (readNote() === note) {
       try {
         writeNote('');
@@ -289,6 +285,11 @@ export class DatabaseHelper {
         // The next start finds the note and a new file: nothing to remove.
       }
     }
+    // Not waited for: the new file needs no key until the next sign-in, whose
+    // seal waits for the deletion by itself.
+    platform()
+      .cipher.retireKeyAsync()
+      .catch((error: unknown) => platform().debugLog.diagnose(`key not retired: ${String(error)}`));
   }
 }
 

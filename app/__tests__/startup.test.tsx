@@ -411,6 +411,26 @@ describe('storage that never answers', () => {
     expect(phone.notes.read('sign-out-pending')).toBeNull();
   });
 
+  it('starts afresh past a leftover sign-out whose key deletion never answers', async () => {
+    const phone = await signedInDevice();
+    phone.notes.write('sign-out-pending', 'left by the last start');
+    const deletions = jest
+      .spyOn(phone.keyStore, 'deleteAsync')
+      .mockImplementation(() => new Promise<never>(() => {}));
+    const steps = start({ device: phone.device });
+    for (let tries = 1; tries <= 2; tries++) {
+      await untilDone(() => deletions.mock.calls.length === tries);
+      await steps.runTo(tries * STORAGE_TIME_LIMIT_MS + (tries - 1) * 100);
+      expect(screen.getByText(texts.retry)).toBeOnTheScreen();
+      if (tries === 1) fireEvent.press(screen.getByText(texts.retry));
+    }
+    fireEvent.press(screen.getByText(texts.startAfresh));
+    await untilDone(() => steps.readsDone() >= 1);
+    await advance(SPLASH_PAUSE_MS);
+    expect(screen.getByTestId('verify-page')).toBeOnTheScreen();
+    expect(phone.notes.read('sign-out-pending')).toBeNull();
+  });
+
   it('leaves a sign-in made since alone when a leftover sign-out given up lands after all', async () => {
     const phone = await signedInDevice();
     phone.notes.write('sign-out-pending', 'left by the last start');
