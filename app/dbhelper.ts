@@ -239,14 +239,7 @@ export class DatabaseHelper {
     });
     if (!wanted()) return 0;
     await platform().cipher.retireKeyAsync();
-    // A sign-out asked for since has its own removal still to come.
-    if (note !== undefined && readNote() === note) {
-      try {
-        writeNote('');
-      } catch {
-        // The next start removes again, which finds nothing to remove.
-      }
-    }
+    if (note !== undefined) clearNote(note);
     return changes;
   }
 
@@ -278,13 +271,7 @@ export class DatabaseHelper {
     const note = this.leftoverNote;
     if (note === null) return;
     this.leftoverNote = null;
-    if (readNote() === note) {
-      try {
-        writeNote('');
-      } catch {
-        // The next start finds the note and a new file: nothing to remove.
-      }
-    }
+    clearNote(note);
     // Not waited for: the new file needs no key until the next sign-in, whose
     // seal waits for the deletion by itself.
     platform()
@@ -315,6 +302,16 @@ function readNote(): string | null {
 
 function writeNote(text: string): void {
   platform().notes.write(SIGN_OUT_NOTE, text);
+}
+
+/** Clears the note of a sign-out carried out; a sign-out asked for since keeps its own. */
+function clearNote(note: string): void {
+  if (readNote() !== note) return;
+  try {
+    writeNote('');
+  } catch {
+    // The next start removes again, which finds nothing to remove.
+  }
 }
 
 function isProgress(position: unknown, length: unknown): position is number {

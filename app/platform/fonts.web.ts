@@ -1,5 +1,6 @@
 import * as Font from 'expo-font';
 
+import { createFetchTransport } from './fetchTransport';
 import type { FontsPort } from './types';
 
 /** When expo-font was first asked, if it was: it keeps its faces' rules from then on. */
@@ -46,12 +47,19 @@ export const fonts = {
 } satisfies FontsPort;
 
 /**
- * A face of our own is fetched with these bounds: a font file is some
- * hundred kilobytes, and a fetch that stalls is cut off within one try of
- * the load, so that it holds none of the browser's few connections to the
- * service for longer.
+ * A face of our own is fetched with the app's transport, past the browser's
+ * cache (whose entry the stalled fetch may hold), within these bounds: a
+ * font file is some hundred kilobytes, and a fetch that stalls is cut off
+ * within one try of the load, so that it holds none of the browser's few
+ * connections to the service for longer.
  */
-const OWN_FACE_LIMITS = { bytes: 4 * 1024 * 1024, ms: 10_000 };
+const fontFiles = createFetchTransport(
+  (url, init) => globalThis.fetch(url, { ...(init as RequestInit), cache: 'no-store' }),
+  {
+    seesRedirects: false,
+    limits: { maxBodyBytes: 4 * 1024 * 1024, silenceMs: 10_000, totalMs: 10_000 },
+  },
+);
 
 /** The page's faces, a set (the DOM's types leave out its set's methods). */
 const pageFaces = () => document.fonts as unknown as Set<FontFace>;
@@ -106,34 +114,11 @@ function loadOwnFace(family: string, uri: number | string): Promise<void> {
   return load;
 }
 
-/** A font file's bytes, fetched past the browser's cache, within `OWN_FACE_LIMITS`. */
-async function fetchFontFile(address: string): Promise<ArrayBuffer> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), OWN_FACE_LIMITS.ms);
-  try {
-    const response = await fetch(address, { cache: 'no-store', signal: abort.signal });
-    if (!response.ok || !response.body) throw new Error(`font file answered ${response.status}`);
-    const reader = response.body.getReader();
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > OWN_FACE_LIMITS.bytes) {
-        await reader.cancel();
-        throw new Error('font file larger than any font');
-      }
-      parts.push(value);
-    }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const part of parts) {
-      bytes.set(part, at);
-      at += part.byteLength;
-    }
-    return bytes.buffer;
-  } finally {
-    clearTimeout(timer);
-  }
+/** A font file's bytes, through `fontFiles`. */
+async function fetchFontFile(address: string): Promise<Uint8Array<ArrayBuffer>> {
+  const reply = await fontFiles.requestAsync({ url: address, method: 'GET', headers: {} });
+  if (reply.status < 200 || reply.status > 299)
+    throw new Error(`font file answered ${reply.status}`);
+  // Gathered by the transport in the page's own memory, never a shared buffer.
+  return reply.body as Uint8Array<ArrayBuffer>;
 }
