@@ -136,8 +136,10 @@ describe('the video player, when the network goes mid-way', () => {
       const problems = watchConsole(page, { networkFailures: true });
       const scope = randomUUID();
       await page.context().setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
-      // The video's bytes stop at its middle, the connection closed, and no more come.
-      await setFault({ target: 'media', kind: 'cut', scope });
+      // The video's bytes stop at its middle, the connection is closed 5 s later, and no
+      // more come. Closed at once, the browser's reading ahead met the cut some 1.5 s into
+      // playback, before a busy machine had shown the pause button or tapped the bar.
+      await setFault({ target: 'media', kind: 'cut', delayMs: 5000, scope });
       await openVideo(page, 0);
       await page.getByTestId('control-pause').waitFor({ timeout: 30000 });
       const area = (await page.getByTestId('progress-area').boundingBox())!;

@@ -40,9 +40,10 @@ export const FAULT_KINDS = [
   /** Status 200 with the first half of a script, declared as the whole, cacheable as the whole would be. */
   'truncate',
   /**
-   * A video's bytes up to the middle of the file, then the connection closed;
-   * a request for the bytes from the middle on gets 503: the network gone
-   * mid-way, until the rule is cleared.
+   * A video's bytes up to the middle of the file, then nothing, and the
+   * connection closed `delayMs` later (at once unless given); a request for
+   * the bytes from the middle on gets 503: the network gone mid-way, until
+   * the rule is cleared.
    */
   'cut',
 ] as const;
@@ -68,7 +69,7 @@ export interface FaultRule {
   kind: FaultKind;
   /** How many requests it answers; every one until cleared when absent. */
   times?: number;
-  /** A wait before the fault (for `stall`, in the middle of the video or script); 4000 ms for `delay`, 6000 for `stall`, none for the others unless given. */
+  /** A wait before the fault (for `stall` and `cut`, in the middle of the video or script); 4000 ms for `delay`, 6000 for `stall`, none for the others unless given. */
   delayMs?: number;
   /** Only requests carrying this value in FAULT_SCOPE_HEADER; every request when absent. */
   scope?: string;

@@ -12,16 +12,17 @@ import { resolveInside, sendFile, stallAfter } from './static';
  *
  * With `stallMs`, a reply that reaches the middle of the file sends the bytes
  * before it, then nothing for that long, then the rest: a network that stops
- * in the middle of a video and goes on. With `cut`, a reply that reaches the
- * middle sends the bytes before it and closes the connection, and one that
- * starts there gets 503: a network gone in the middle of a video.
+ * in the middle of a video and goes on. With `cutAfterMs`, a reply that
+ * reaches the middle sends the bytes before it, then nothing, and closes the
+ * connection that long after; one that starts there gets 503: a network gone
+ * in the middle of a video.
  */
 export async function serveMedia(
   root: string,
   req: IncomingMessage,
   res: ServerResponse,
   name: string,
-  { stallMs, cut = false }: { stallMs?: number; cut?: boolean } = {},
+  { stallMs, cutAfterMs }: { stallMs?: number; cutAfterMs?: number } = {},
 ): Promise<void> {
   const file =
     req.method === 'GET' || req.method === 'HEAD'
@@ -66,6 +67,7 @@ export async function serveMedia(
     status = 206;
   }
   const middle = Math.floor(size / 2);
+  const cut = cutAfterMs !== undefined;
   if (cut && start >= middle) {
     res.writeHead(503, {
       'Content-Type': 'text/plain; charset=utf-8',
@@ -91,7 +93,10 @@ export async function serveMedia(
     } finally {
       await handle.close();
     }
-    res.write(head, () => res.socket?.destroy());
+    res.write(head, () => {
+      const closing = setTimeout(() => res.socket?.destroy(), cutAfterMs);
+      res.once('close', () => clearTimeout(closing));
+    });
     return;
   }
   const stall =

@@ -92,16 +92,17 @@ async function handle(options: ServiceOptions, req: IncomingMessage, res: Server
   }
   if (options.mediaRoot && pathname.startsWith(MEDIA_PREFIX)) {
     const fault = faults?.take('media', req);
-    const stallMs = fault?.kind === 'stall' ? fault.delayMs : undefined;
-    if (fault?.delayMs && stallMs === undefined) await pause(fault);
+    // A stall's and a cut's wait is in the middle of the video; the others' before the reply.
+    const inMiddle = fault?.kind === 'stall' || fault?.kind === 'cut';
+    if (fault?.delayMs && !inMiddle) await pause(fault);
     if (fault?.kind === 'not-found') {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Not found\n');
       return;
     }
     await serveMedia(options.mediaRoot, req, res, pathname.slice(MEDIA_PREFIX.length), {
-      stallMs,
-      cut: fault?.kind === 'cut',
+      stallMs: fault?.kind === 'stall' ? fault.delayMs : undefined,
+      cutAfterMs: fault?.kind === 'cut' ? fault.delayMs : undefined,
     });
     return;
   }

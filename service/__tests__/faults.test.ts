@@ -179,34 +179,60 @@ describe('faults set through the admin path', () => {
     expect(tail.body.equals(whole.subarray(middle + 1))).toBe(true);
   });
 
-  it('cuts a video in its middle and refuses what lies past it until cleared, then serves it whole', async () => {
-    const whole = (await get('/media/lesson-a.mp4')).body;
-    const middle = Math.floor(whole.length / 2);
-    await setFault({ target: 'media', kind: 'cut' });
-    // The headers of the whole, the bytes up to the middle, then the connection closed.
-    const head = await new Promise<{ body: Buffer; aborted: boolean }>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      request({ host: '127.0.0.1', port, path: '/media/lesson-a.mp4' }, (res) => {
-        expect(res.headers['content-length']).toBe(String(whole.length));
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', () => {});
-        res.on('close', () => resolve({ body: Buffer.concat(chunks), aborted: !res.complete }));
-      })
-        .on('error', reject)
-        .end();
-    });
-    expect(head).toEqual({ body: whole.subarray(0, middle), aborted: true });
-    const rest = await get('/media/lesson-a.mp4', { headers: { Range: `bytes=${middle}-` } });
-    expect(rest.status).toBe(503);
-    const before = await get('/media/lesson-a.mp4', {
-      headers: { Range: `bytes=0-${middle - 1}` },
-    });
-    expect(before.body.equals(whole.subarray(0, middle))).toBe(true);
-    board.clear();
-    expect(
-      (await get('/media/lesson-a.mp4', { headers: { Range: `bytes=${middle}-` } })).status,
-    ).toBe(206);
-  });
+  it.each([
+    ['at once', undefined],
+    ['1.5 s after', 1500],
+  ])(
+    'cuts a video in its middle (the connection closed %s) and refuses what lies past it until cleared, then serves it whole',
+    async (_, delayMs) => {
+      const whole = (await get('/media/lesson-a.mp4')).body;
+      const middle = Math.floor(whole.length / 2);
+      await setFault({
+        target: 'media',
+        kind: 'cut',
+        ...(delayMs === undefined ? {} : { delayMs }),
+      });
+      // The headers of the whole, the bytes up to the middle, then the connection closed.
+      const head = await new Promise<{ body: Buffer; aborted: boolean; held: number }>(
+        (resolve, reject) => {
+          const chunks: Buffer[] = [];
+          let received = 0;
+          let halfAt = 0;
+          request({ host: '127.0.0.1', port, path: '/media/lesson-a.mp4' }, (res) => {
+            expect(res.headers['content-length']).toBe(String(whole.length));
+            res.on('data', (c: Buffer) => {
+              chunks.push(c);
+              received += c.length;
+              if (received === middle) halfAt = performance.now();
+            });
+            res.on('error', () => {});
+            res.on('close', () =>
+              resolve({
+                body: Buffer.concat(chunks),
+                aborted: !res.complete,
+                held: performance.now() - halfAt,
+              }),
+            );
+          })
+            .on('error', reject)
+            .end();
+        },
+      );
+      expect(head).toMatchObject({ body: whole.subarray(0, middle), aborted: true });
+      // A lower bound only: a busy machine makes the wait longer, never shorter.
+      if (delayMs !== undefined) expect(head.held).toBeGreaterThanOrEqual(delayMs - 50);
+      const rest = await get('/media/lesson-a.mp4', { headers: { Range: `bytes=${middle}-` } });
+      expect(rest.status).toBe(503);
+      const before = await get('/media/lesson-a.mp4', {
+        headers: { Range: `bytes=0-${middle - 1}` },
+      });
+      expect(before.body.equals(whole.subarray(0, middle))).toBe(true);
+      board.clear();
+      expect(
+        (await get('/media/lesson-a.mp4', { headers: { Range: `bytes=${middle}-` } })).status,
+      ).toBe(206);
+    },
+  );
 
   it('sends half of a chunk as the whole, cacheable as the whole, then the chunk again; never the entry or the page', async () => {
     await setFault({ target: 'chunk', kind: 'truncate', times: 3 });
