@@ -137,8 +137,9 @@ describe('the video player, when the network goes mid-way', () => {
       const scope = randomUUID();
       await page.context().setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
       // The video's bytes stop at its middle, the connection is closed 5 s later, and no
-      // more come. Closed at once, the browser's reading ahead met the cut some 1.5 s into
-      // playback, before a busy machine had shown the pause button or tapped the bar.
+      // more come. Closed at once, the browser's reading ahead met the cut some 1.5 s after
+      // the video started, which on a busy machine came before the player had reported
+      // playing: broken off before it ever played, it never showed the pause button.
       await setFault({ target: 'media', kind: 'cut', delayMs: 5000, scope });
       await openVideo(page, 0);
       await page.getByTestId('control-pause').waitFor({ timeout: 30000 });

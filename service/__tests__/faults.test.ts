@@ -187,11 +187,8 @@ describe('faults set through the admin path', () => {
     async (_, delayMs) => {
       const whole = (await get('/media/lesson-a.mp4')).body;
       const middle = Math.floor(whole.length / 2);
-      await setFault({
-        target: 'media',
-        kind: 'cut',
-        ...(delayMs === undefined ? {} : { delayMs }),
-      });
+      // An undefined delayMs is left out of the rule's JSON: the cut's own default.
+      await setFault({ target: 'media', kind: 'cut', delayMs });
       // The headers of the whole, the bytes up to the middle, then the connection closed.
       const head = await new Promise<{ body: Buffer; aborted: boolean; held: number }>(
         (resolve, reject) => {
