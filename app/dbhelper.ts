@@ -20,6 +20,12 @@ const FILE_NAME = 'app.db';
  * when it lacks one.
  */
 const SCHEMA_VERSION = 6;
+/**
+ * How many videos' progress the file keeps. A service that gives a video a
+ * new address at each visit (a signed one that expires) adds a row at every
+ * visit, and the open reads the whole file.
+ */
+export const PROGRESS_KEPT = 1000;
 const CREATE_PROGRESS =
   'CREATE TABLE IF NOT EXISTS progress (url TEXT PRIMARY KEY NOT NULL, position REAL NOT NULL, length REAL NOT NULL)';
 /**
@@ -207,17 +213,28 @@ export class DatabaseHelper {
     return kept;
   }
 
-  /** Keeps the position (seconds, clamped to the length) reached in the video at `url`. */
+  /**
+   * Keeps the position (seconds, clamped to the length) reached in the video
+   * at `url`, among the `PROGRESS_KEPT` videos saved last: the one saved
+   * longest ago gives way.
+   */
   async saveProgress(url: string, position: number, length: number): Promise<void> {
     const clamped = Math.min(position, length);
     if (!isProgress(clamped, length)) return;
     const db = await this.database;
     await this.leftoverSignOut();
-    await db.runAsync(
-      'INSERT INTO progress (url, position, length) VALUES (?, ?, ?) ' +
-        'ON CONFLICT (url) DO UPDATE SET position = excluded.position, length = excluded.length',
-      [url, clamped, length],
-    );
+    await db.transactionAsync(async (tx) => {
+      // Written anew, the row takes a rowid above all others: rowids follow the saves.
+      await tx.runAsync(
+        'INSERT OR REPLACE INTO progress (url, position, length) VALUES (?, ?, ?)',
+        [url, clamped, length],
+      );
+      await tx.runAsync(
+        'DELETE FROM progress WHERE rowid < ' +
+          '(SELECT rowid FROM progress ORDER BY rowid DESC LIMIT 1 OFFSET ?)',
+        [PROGRESS_KEPT - 1],
+      );
+    });
   }
 
   /**

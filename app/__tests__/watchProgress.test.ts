@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { DatabaseHelper } from '../dbhelper';
+import { DatabaseHelper, PROGRESS_KEPT } from '../dbhelper';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import { MemoryNotes } from '../platform/notes.node';
 import { clockText, ProgressSaver } from '../watchProgress';
@@ -163,6 +163,33 @@ describe('the progress table in app.db', () => {
     const helper = DatabaseHelper.instance;
     await helper.saveProgress('http://x/a.mp4', position, length);
     expect(await helper.getProgress()).toEqual(new Map());
+  });
+
+  it(`keeps the ${PROGRESS_KEPT} videos saved last: each new one pushes out the one saved longest ago`, async () => {
+    const dir = freshDirectory();
+    startApp({ databasesDirectory: dir });
+    const helper = DatabaseHelper.instance;
+    const video = (name: string | number) => `https://media.example/${name}.mp4?signature=ab12`;
+    await helper.saveProgress(video(0), 15, 30);
+    // A learner's file at the bound, its videos saved in their order.
+    withFile(join(dir, 'app.db'), (db) => {
+      const insert = db.prepare('INSERT INTO progress (url, position, length) VALUES (?, 15, 30)');
+      db.transaction(() => {
+        for (let i = 1; i < PROGRESS_KEPT; i++) insert.run(video(i));
+      })();
+    });
+
+    // Saved longest ago, then saved again: now the latest.
+    await helper.saveProgress(video(0), 20, 30);
+    await helper.saveProgress(video('new-1'), 15, 30);
+    await helper.saveProgress(video('new-2'), 15, 30);
+
+    const kept = await helper.getProgress();
+    expect(kept.size).toBe(PROGRESS_KEPT);
+    expect(kept.get(video(0))).toEqual({ position: 20, length: 30 });
+    expect([1, 2].filter((i) => kept.has(video(i)))).toEqual([]);
+    for (const name of [3, PROGRESS_KEPT - 1, 'new-1', 'new-2'])
+      expect(kept.has(video(name))).toBe(true);
   });
 
   it('is emptied by a sign-out with the credential, and by one that had not landed when the app ended', async () => {
