@@ -165,17 +165,17 @@ describe('the progress table in app.db', () => {
     expect(await helper.getProgress()).toEqual(new Map());
   });
 
-  it(`keeps the ${PROGRESS_KEPT} videos saved last: each new one pushes out the one saved longest ago`, async () => {
+  it(`keeps the ${PROGRESS_KEPT} videos saved last: a save drops every one saved before them`, async () => {
     const dir = freshDirectory();
     startApp({ databasesDirectory: dir });
     const helper = DatabaseHelper.instance;
     const video = (name: string | number) => `https://media.example/${name}.mp4?signature=ab12`;
     await helper.saveProgress(video(0), 15, 30);
-    // A learner's file at the bound, its videos saved in their order.
+    // A file past the bound, its videos saved in their order.
     withFile(join(dir, 'app.db'), (db) => {
       const insert = db.prepare('INSERT INTO progress (url, position, length) VALUES (?, 15, 30)');
       db.transaction(() => {
-        for (let i = 1; i < PROGRESS_KEPT; i++) insert.run(video(i));
+        for (let i = 1; i < PROGRESS_KEPT + 5; i++) insert.run(video(i));
       })();
     });
 
@@ -187,8 +187,8 @@ describe('the progress table in app.db', () => {
     const kept = await helper.getProgress();
     expect(kept.size).toBe(PROGRESS_KEPT);
     expect(kept.get(video(0))).toEqual({ position: 20, length: 30 });
-    expect([1, 2].filter((i) => kept.has(video(i)))).toEqual([]);
-    for (const name of [3, PROGRESS_KEPT - 1, 'new-1', 'new-2'])
+    expect([1, 2, 3, 4, 5, 6, 7].filter((i) => kept.has(video(i)))).toEqual([]);
+    for (const name of [8, PROGRESS_KEPT + 4, 'new-1', 'new-2'])
       expect(kept.has(video(name))).toBe(true);
   });
 
