@@ -26,6 +26,13 @@ const SCHEMA_VERSION = 6;
  * visit, and the open reads the whole file.
  */
 export const PROGRESS_KEPT = 1000;
+/**
+ * The longest video address whose progress is kept, in characters. A row
+ * holds its address twice (the table and its key), the screens read the
+ * whole table, and an address is whatever the service sent: signed ones
+ * stay well under this.
+ */
+export const PROGRESS_ADDRESS_LIMIT = 4096;
 const CREATE_PROGRESS =
   'CREATE TABLE IF NOT EXISTS progress (url TEXT PRIMARY KEY NOT NULL, position REAL NOT NULL, length REAL NOT NULL)';
 /**
@@ -216,11 +223,12 @@ export class DatabaseHelper {
   /**
    * Keeps the position (seconds, clamped to the length) reached in the video
    * at `url`, among the `PROGRESS_KEPT` videos saved last: the one saved
-   * longest ago gives way.
+   * longest ago gives way. Nothing is kept for an address longer than
+   * `PROGRESS_ADDRESS_LIMIT`.
    */
   async saveProgress(url: string, position: number, length: number): Promise<void> {
     const clamped = Math.min(position, length);
-    if (!isProgress(clamped, length)) return;
+    if (!isProgress(clamped, length) || url.length > PROGRESS_ADDRESS_LIMIT) return;
     const db = await this.database;
     await this.leftoverSignOut();
     await db.transactionAsync(async (tx) => {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { DatabaseHelper, PROGRESS_KEPT } from '../dbhelper';
+import { DatabaseHelper, PROGRESS_ADDRESS_LIMIT, PROGRESS_KEPT } from '../dbhelper';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import { MemoryNotes } from '../platform/notes.node';
 import { clockText, ProgressSaver } from '../watchProgress';
@@ -190,6 +190,17 @@ describe('the progress table in app.db', () => {
     expect([1, 2, 3, 4, 5, 6, 7].filter((i) => kept.has(video(i)))).toEqual([]);
     for (const name of [8, PROGRESS_KEPT + 4, 'new-1', 'new-2'])
       expect(kept.has(video(name))).toBe(true);
+  });
+
+  it(`keeps nothing for an address longer than ${PROGRESS_ADDRESS_LIMIT} characters`, async () => {
+    startApp();
+    const helper = DatabaseHelper.instance;
+    const address = (length: number) => 'https://media.example/v.mp4#'.padEnd(length, 'x');
+    await helper.saveProgress(address(PROGRESS_ADDRESS_LIMIT), 15, 30);
+    await helper.saveProgress(address(PROGRESS_ADDRESS_LIMIT + 1), 15, 30);
+    expect([...(await helper.getProgress()).keys()].map((url) => url.length)).toEqual([
+      PROGRESS_ADDRESS_LIMIT,
+    ]);
   });
 
   it('is emptied by a sign-out with the credential, and by one that had not landed when the app ended', async () => {
