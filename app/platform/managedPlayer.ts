@@ -238,8 +238,11 @@ export class ManagedPlayer implements MediaPlayer {
     if (!this.failed) {
       this.engine.setPlaybackRate(rate);
       // On iOS a speed is the rate the player runs at, and setting it plays:
-      // a player not asked to play (or broken off) is held paused.
-      if (!this.playAsked || this.brokenOff) this.engine.pause();
+      // a player that is not playing is held paused. Playing is what it
+      // reports (a stall counts as playing), not what the learner last asked
+      // for: a call, another app's sound or unplugged headphones may have
+      // paused the engine since, and the browser's media controls played it.
+      if (!this.state.isPlaying || this.brokenOff) this.engine.pause();
     }
     this.update({ playbackRate: rate });
   }

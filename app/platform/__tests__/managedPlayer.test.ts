@@ -132,6 +132,24 @@ describe('the media player, its speed and its stalls', () => {
     ['paused', () => {}, ['rate 2', 'pause']],
     ['broken off', (engine: FakeEngine) => engine.fail(), ['pause', 'rate 2', 'pause']],
     ['playing', (_: FakeEngine, player: ManagedPlayer) => player.play(), ['play', 'rate 2']],
+    [
+      'paused by the platform',
+      (engine: FakeEngine, player: ManagedPlayer) => {
+        player.play();
+        engine.pauseByItself();
+      },
+      ['play', 'rate 2', 'pause'],
+    ],
+    // The browser's media controls play the engine itself.
+    ['played by the platform', (engine: FakeEngine) => engine.play(), ['play', 'rate 2']],
+    [
+      'stalled while playing',
+      (engine: FakeEngine, player: ManagedPlayer) => {
+        player.play();
+        engine.stall();
+      },
+      ['play', 'rate 2'],
+    ],
   ])(
     'holds a player %s as it was when its speed changes, as iOS plays on a speed set',
     (_, before, calls) => {
