@@ -120,6 +120,29 @@ describe('the learner comforts, in the browser', () => {
     await context.close();
   });
 
+  it("keeps playing through a speed change a video the browser's media controls played", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await signedIn(page, 'DEMO-2222');
+    await openCourse(page);
+    await openVideo(page, 0);
+    await page.getByTestId('control-pause').click();
+    await page.waitForFunction(() => document.querySelector('video')!.paused);
+    // Played again from outside the app, as the browser's media controls do.
+    await page.evaluate(() => document.querySelector('video')!.play());
+    const playedAt = await videoTime(page);
+    await page.getByTestId('control-speed').click();
+    await page.getByTestId('control-speed').getByText('1.25x').waitFor();
+    await page.waitForFunction(
+      (t) => document.querySelector('video')!.currentTime > t + 1,
+      playedAt,
+    );
+    await expect(paused(page)).resolves.toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('shows a spinner over the video while the video stalls in its middle, until it plays on', async () => {
     const context = await phoneContext(browser);
     const scope = randomUUID();
