@@ -40,6 +40,20 @@ const paused = (page: Page) => page.evaluate(() => document.querySelector('video
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')!.currentTime);
 const marks = (page: Page) => page.getByTestId('watched-mark').count();
 
+/**
+ * Hides the page (another tab in front) or shows it again, as far as the page
+ * can tell: headless Chromium keeps every page visible.
+ */
+async function pageShown(page: Page, shown: boolean) {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
 /** Steps the speed button to 2x: 1, 1.25, 1.5, 2. */
 async function speedTwo(page: Page) {
   for (let i = 0; i < 3; i++) await page.getByTestId('control-speed').click();
@@ -139,6 +153,35 @@ describe('the learner comforts, in the browser', () => {
       playedAt,
     );
     await expect(paused(page)).resolves.toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("takes a pause or a play from the browser's media controls as the learner's, when the page is hidden and shown again", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const problems = watchConsole(page);
+    await signedIn(page, 'DEMO-2222');
+    await openCourse(page);
+    await openVideo(page, 0);
+
+    // Paused from outside the app, then the page hidden and shown: it stays paused.
+    await page.evaluate(() => document.querySelector('video')!.pause());
+    await pageShown(page, false);
+    await pageShown(page, true);
+    await page.waitForTimeout(1000);
+    await expect(paused(page)).resolves.toBe(true);
+
+    // Played from outside the app: hidden, it waits, and shown again it plays on.
+    await page.evaluate(() => document.querySelector('video')!.play());
+    await pageShown(page, false);
+    await page.waitForFunction(() => document.querySelector('video')!.paused);
+    await pageShown(page, true);
+    const shownAt = await videoTime(page);
+    await page.waitForFunction(
+      (t) => document.querySelector('video')!.currentTime > t + 1,
+      shownAt,
+    );
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -15,10 +15,16 @@ const trackSize: PictureSize = (player) => player.videoTrack?.size ?? { width: 0
 function engineOf(
   player: VideoPlayer,
   source: { uri: string },
-  { pictureSize, bufferedEnd, reloadResetsSpeed }: Required<Omit<ExpoPlayerOptions, 'wrap'>>,
+  {
+    pictureSize,
+    bufferedEnd,
+    reloadResetsSpeed,
+    outsideControlsOnly,
+  }: Required<Omit<ExpoPlayerOptions, 'wrap'>>,
 ): PlayerEngine {
   const size = () => pictureSize(player);
   return {
+    outsideControlsOnly,
     play: () => player.play(),
     pause: () => player.pause(),
     seekTo: (seconds) => {
@@ -82,6 +88,8 @@ export interface ExpoPlayerOptions {
   bufferedEnd?: BufferedEnd;
   /** Loading the video again sets its speed back to 1 (the browser's media element; the phones' players keep theirs). */
   reloadResetsSpeed?: boolean;
+  /** The player plays or pauses by itself only at a control outside the app (`PlayerEngine.outsideControlsOnly`). */
+  outsideControlsOnly?: boolean;
 }
 
 /** The player port on expo-video. */
@@ -90,6 +98,7 @@ export function createExpoVideoPlayer({
   wrap = (_, view) => view,
   bufferedEnd = () => undefined,
   reloadResetsSpeed = false,
+  outsideControlsOnly = false,
 }: ExpoPlayerOptions = {}): VideoPlayerPort {
   const engines = new WeakMap<MediaPlayer, VideoPlayer>();
   return {
@@ -101,7 +110,12 @@ export function createExpoVideoPlayer({
       // Another speed keeps the voice's pitch: Android's player starts without this.
       player.preservesPitch = true;
       const managed = new ManagedPlayer(
-        engineOf(player, source, { pictureSize, bufferedEnd, reloadResetsSpeed }),
+        engineOf(player, source, {
+          pictureSize,
+          bufferedEnd,
+          reloadResetsSpeed,
+          outsideControlsOnly,
+        }),
       );
       engines.set(managed, player);
       return managed;

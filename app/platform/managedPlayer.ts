@@ -15,6 +15,14 @@ export interface PlayerEngine {
   release(): void;
   /** Calls back on every change the engine reports: time, playing, buffering, status, picture. */
   listen(events: EngineEvents): () => void;
+  /**
+   * The engine plays or pauses by itself only when a control outside the app
+   * asks it to (the browser's media controls), and that speaks for the
+   * learner. Otherwise (a phone's engine) it also pauses by itself as the app
+   * goes to the background, which the app undoes when it comes back: what the
+   * engine does by itself then changes nothing of what the learner asked for.
+   */
+  readonly outsideControlsOnly?: boolean;
 }
 
 export interface EngineEvents {
@@ -151,6 +159,10 @@ export class ManagedPlayer implements MediaPlayer {
         // button, the browser's media keys): the clock is followed again.
         if (isPlaying) this.atEnd = false;
         if (!isPlaying && this.waiting && this.playAsked) return;
+        // A control outside the app played or paused it: the learner's ask from now on.
+        if (engine.outsideControlsOnly && this.state.loaded && !this.brokenOff) {
+          this.playAsked = isPlaying;
+        }
         this.update({ isPlaying });
       },
       picture: (size) => {

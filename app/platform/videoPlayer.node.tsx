@@ -18,7 +18,11 @@ export class FakeEngine implements PlayerEngine {
   /** When set, a reload is refused at once, as expo-video's promise may be. */
   refuseReload: Error | undefined;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    /** As the browser's engine: it pauses by itself only at a control outside the app. */
+    readonly outsideControlsOnly = false,
+  ) {}
 
   listen(events: EngineEvents) {
     this.events = events;

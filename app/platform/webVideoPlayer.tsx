@@ -35,4 +35,8 @@ export const webVideoPlayer = createExpoVideoPlayer({
     return end;
   },
   reloadResetsSpeed: true,
+  // The media element plays and pauses by itself only at the browser's media
+  // controls (a media key, the browser's panel of what plays): a hidden page
+  // is paused by the player screen, not by the browser.
+  outsideControlsOnly: true,
 }) satisfies VideoPlayerPort;

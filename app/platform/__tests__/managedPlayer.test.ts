@@ -305,6 +305,33 @@ describe('the media player, its speed and its stalls', () => {
     expect(player.snapshot().isPlaying).toBe(false);
   });
 
+  it.each([
+    // A phone's engine pauses by itself as the app goes: the return undoes it.
+    ['a phone', false, 'paused', true],
+    ['a phone', false, 'played', false],
+    // In the browser nothing but its media controls does: the learner paused or played it there.
+    ['the browser', true, 'paused', false],
+    ['the browser', true, 'played', true],
+  ])(
+    'on %s (outside controls only: %p), plays on the return from the background after the engine %s by itself: %p',
+    (_, outsideControlsOnly, how, plays) => {
+      const engine = new FakeEngine('https://media.example/v.mp4', outsideControlsOnly);
+      const player = new ManagedPlayer(engine);
+      player.play();
+      engine.becomeReady(60);
+      if (how === 'paused') engine.pauseByItself();
+      else {
+        player.pause();
+        engine.play();
+      }
+      player.pauseForBackground();
+      engine.calls.length = 0;
+      player.resumeFromBackground();
+      expect(engine.calls).toEqual(plays ? ['play'] : []);
+      expect(player.snapshot().isPlaying).toBe(plays);
+    },
+  );
+
   it('follows the clock again when the engine plays from the start by itself after the end', () => {
     const { engine, player } = playedTo(60);
     // A headset's button or the browser's media keys play the ended video from its start.
