@@ -183,6 +183,17 @@ describe('the media player, its speed and its stalls', () => {
     expect(player.snapshot()).toMatchObject({ isPlaying: false, stalled: false });
   });
 
+  it("reports a stall of a video the browser's media controls played after a pause", () => {
+    const engine = new FakeEngine('https://media.example/v.mp4', true);
+    const player = new ManagedPlayer(engine);
+    engine.becomeReady(60);
+    player.play();
+    player.pause();
+    engine.play();
+    engine.setWaiting(true);
+    expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true });
+  });
+
   it('stops playing and stalling when playback breaks off after the load, its load still done', async () => {
     const { engine, player } = playedTo(5);
     // The data runs out as on a phone, then the network is gone for good.
