@@ -134,56 +134,59 @@ describe('the learner comforts, in the browser', () => {
     await context.close();
   });
 
-  it("keeps playing through a speed change a video the browser's media controls played", async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await signedIn(page, 'DEMO-2222');
-    await openCourse(page);
-    await openVideo(page, 0);
-    await page.getByTestId('control-pause').click();
-    await page.waitForFunction(() => document.querySelector('video')!.paused);
-    // Played again from outside the app, as the browser's media controls do.
-    await page.evaluate(() => document.querySelector('video')!.play());
-    const playedAt = await videoTime(page);
-    await page.getByTestId('control-speed').click();
-    await page.getByTestId('control-speed').getByText('1.25x').waitFor();
-    await page.waitForFunction(
-      (t) => document.querySelector('video')!.currentTime > t + 1,
-      playedAt,
-    );
-    await expect(paused(page)).resolves.toBe(false);
-    expect(problems).toEqual([]);
-    await context.close();
-  });
+  describe("with the browser's media controls", () => {
+    /** A page playing the second course's first video, and the console's problems. */
+    async function playing() {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const problems = watchConsole(page);
+      await signedIn(page, 'DEMO-2222');
+      await openCourse(page);
+      await openVideo(page, 0);
+      return { context, page, problems };
+    }
 
-  it("takes a pause or a play from the browser's media controls as the learner's, when the page is hidden and shown again", async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await signedIn(page, 'DEMO-2222');
-    await openCourse(page);
-    await openVideo(page, 0);
+    // Outside the app, as the browser's media controls do.
+    const playFromOutside = (page: Page) =>
+      page.evaluate(() => document.querySelector('video')!.play());
 
-    // Paused from outside the app, then the page hidden and shown: it stays paused.
-    await page.evaluate(() => document.querySelector('video')!.pause());
-    await pageShown(page, false);
-    await pageShown(page, true);
-    await page.waitForTimeout(1000);
-    await expect(paused(page)).resolves.toBe(true);
+    /** Waits until the video has played a second more from now. */
+    async function playsOn(page: Page) {
+      const from = await videoTime(page);
+      await page.waitForFunction((t) => document.querySelector('video')!.currentTime > t + 1, from);
+    }
 
-    // Played from outside the app: hidden, it waits, and shown again it plays on.
-    await page.evaluate(() => document.querySelector('video')!.play());
-    await pageShown(page, false);
-    await page.waitForFunction(() => document.querySelector('video')!.paused);
-    await pageShown(page, true);
-    const shownAt = await videoTime(page);
-    await page.waitForFunction(
-      (t) => document.querySelector('video')!.currentTime > t + 1,
-      shownAt,
-    );
-    expect(problems).toEqual([]);
-    await context.close();
+    it('keeps playing through a speed change a video they played', async () => {
+      const { context, page, problems } = await playing();
+      await page.getByTestId('control-pause').click();
+      await page.waitForFunction(() => document.querySelector('video')!.paused);
+      await playFromOutside(page);
+      await page.getByTestId('control-speed').click();
+      await page.getByTestId('control-speed').getByText('1.25x').waitFor();
+      await playsOn(page);
+      await expect(paused(page)).resolves.toBe(false);
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+
+    it("takes their pause or play as the learner's, when the page is hidden and shown again", async () => {
+      const { context, page, problems } = await playing();
+      // Paused from outside, then the page hidden and shown: it stays paused.
+      await page.evaluate(() => document.querySelector('video')!.pause());
+      await pageShown(page, false);
+      await pageShown(page, true);
+      await page.waitForTimeout(1000);
+      await expect(paused(page)).resolves.toBe(true);
+
+      // Played from outside: hidden, it waits, and shown again it plays on.
+      await playFromOutside(page);
+      await pageShown(page, false);
+      await page.waitForFunction(() => document.querySelector('video')!.paused);
+      await pageShown(page, true);
+      await playsOn(page);
+      expect(problems).toEqual([]);
+      await context.close();
+    });
   });
 
   it('shows a spinner over the video while the video stalls in its middle, until it plays on', async () => {
