@@ -135,9 +135,17 @@ describe('the learner comforts, in the browser', () => {
   });
 
   describe("with the browser's media controls", () => {
-    /** A page playing the second course's first video, and the console's problems. */
-    async function playing() {
+    /**
+     * A page playing the second course's first video, and the console's
+     * problems; with `stallMs`, the video's data stops in its middle for so long.
+     */
+    async function playing(stallMs?: number) {
       const context = await phoneContext(browser);
+      if (stallMs !== undefined) {
+        const scope = randomUUID();
+        await context.setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
+        await setFault({ target: 'media', kind: 'stall', delayMs: stallMs, scope });
+      }
       const page = await context.newPage();
       const problems = watchConsole(page);
       await signedIn(page, 'DEMO-2222');
@@ -184,6 +192,31 @@ describe('the learner comforts, in the browser', () => {
       await page.waitForFunction(() => document.querySelector('video')!.paused);
       await pageShown(page, true);
       await playsOn(page);
+      expect(problems).toEqual([]);
+      await context.close();
+    });
+
+    it('takes their pause during a stall: the spinner goes, and the video stays paused', async () => {
+      const { context, page, problems } = await playing(8000);
+      await speedTwo(page);
+      await page.getByTestId('buffering-spinner').waitFor({ timeout: 30000 });
+      await page.evaluate(() => document.querySelector('video')!.pause());
+      await page.getByTestId('buffering-spinner').waitFor({ state: 'detached' });
+      await pageShown(page, false);
+      await pageShown(page, true);
+      // The data comes again after the stall, and nothing plays the video.
+      const stoppedAt = await videoTime(page);
+      await page.waitForFunction(
+        (t) => {
+          const { buffered } = document.querySelector('video')!;
+          return buffered.length > 0 && buffered.end(buffered.length - 1) > t + 5;
+        },
+        stoppedAt,
+        { timeout: 30000 },
+      );
+      await page.waitForTimeout(1000);
+      await expect(paused(page)).resolves.toBe(true);
+      await expect(videoTime(page)).resolves.toBe(stoppedAt);
       expect(problems).toEqual([]);
       await context.close();
     });

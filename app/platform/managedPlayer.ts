@@ -158,12 +158,13 @@ export class ManagedPlayer implements MediaPlayer {
         // Played from the start by something other than the screen (a headset's
         // button, the browser's media keys): the clock is followed again.
         if (isPlaying) this.atEnd = false;
-        if (!isPlaying && this.waiting && this.playAsked) return;
-        // A control outside the app played or paused it: the learner's ask from now on.
-        if (engine.outsideControlsOnly && this.state.loaded && !this.brokenOff) {
-          this.playAsked = isPlaying;
-        }
+        // A control outside the app played or paused it: the learner's ask
+        // from now on, in a stall too (a media element does not pause for one).
+        const outside = engine.outsideControlsOnly && this.state.loaded && !this.brokenOff;
+        if (outside) this.playAsked = isPlaying;
+        else if (!isPlaying && this.waiting && this.playAsked) return;
         this.update({ isPlaying });
+        if (outside) this.updateStalled();
       },
       picture: (size) => {
         this.size = size;

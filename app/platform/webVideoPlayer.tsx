@@ -35,8 +35,10 @@ export const webVideoPlayer = createExpoVideoPlayer({
     return end;
   },
   reloadResetsSpeed: true,
-  // The media element plays and pauses by itself only at the browser's media
-  // controls (a media key, the browser's panel of what plays): a hidden page
-  // is paused by the player screen, not by the browser.
+  // The media element plays and pauses by itself at the browser's media
+  // controls (a media key, the browser's panel of what plays), which speak
+  // for the learner; a hidden page is paused by the player screen. A phone's
+  // browser that pauses it by itself as the page is hidden, before the page
+  // hears of it, leaves it paused on the return.
   outsideControlsOnly: true,
 }) satisfies VideoPlayerPort;

@@ -183,7 +183,7 @@ describe('the media player, its speed and its stalls', () => {
     expect(player.snapshot()).toMatchObject({ isPlaying: false, stalled: false });
   });
 
-  it("reports a stall of a video the browser's media controls played after a pause", () => {
+  it('in the browser, stalls as the media controls last asked: played after a pause, then paused in the stall', () => {
     const engine = new FakeEngine('https://media.example/v.mp4', true);
     const player = new ManagedPlayer(engine);
     engine.becomeReady(60);
@@ -192,6 +192,10 @@ describe('the media player, its speed and its stalls', () => {
     engine.play();
     engine.setWaiting(true);
     expect(player.snapshot()).toMatchObject({ isPlaying: true, stalled: true });
+    engine.pauseByItself();
+    expect(player.snapshot()).toMatchObject({ isPlaying: false, stalled: false });
+    player.pauseForBackground();
+    expect(player.resumeFromBackground()).toBe(false);
   });
 
   it('stops playing and stalling when playback breaks off after the load, its load still done', async () => {
