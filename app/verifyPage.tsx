@@ -57,9 +57,7 @@ export class _VerifyPageState extends ScreenState<VerifyFields> {
     this.setState({ isLoading: false });
     await this.drawn();
     await Toast.show(this.navigation, api.message, api.messageType);
-    // Another press's sign-in may have replaced the page meanwhile: this one,
-    // from a screen that has gone, would replace whatever is in front now.
-    if (api.messageType !== 1 || !this.mounted) return;
+    if (api.messageType !== 1) return;
     try {
       const helper = DatabaseHelper.instance;
       await helper.initDatabase();
@@ -68,6 +66,9 @@ export class _VerifyPageState extends ScreenState<VerifyFields> {
       platform().debugLog.diagnose(`credential not saved: ${describeError(error)}`);
       return;
     }
+    // Another press's sign-in may have replaced the page during the save:
+    // this one, from a screen that has gone, would replace whatever is in
+    // front by now.
     if (this.mounted) replacePage(this.navigation, '/courses');
   }
 }

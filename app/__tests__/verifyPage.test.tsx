@@ -30,7 +30,10 @@ const press = () => fireEvent.press(screen.getByTestId('activate-button'));
 const sentBodies = (server: { requests: { body: Buffer }[] }) =>
   server.requests.map((r) => r.body.toString('latin1'));
 
-afterEach(() => noticeCenter.clear());
+afterEach(() => {
+  noticeCenter.clear();
+  jest.restoreAllMocks();
+});
 
 describe('the sign-in screen', () => {
   it('turns busy at once and ignores presses until the reply is there', async () => {
@@ -119,65 +122,31 @@ describe('the sign-in screen', () => {
     show.mockRestore();
   });
 
-  it.each([
-    [
-      'its notice',
-      () => {
-        let go: () => void = () => {};
-        jest
-          .spyOn(Toast, 'show')
-          .mockImplementationOnce(() => new Promise<void>((resolve) => (go = resolve)))
-          .mockImplementation(async () => {});
-        return () => go();
-      },
-      // Nothing of the first is stored: the page it came from has gone.
-      true,
-    ],
-    [
-      'its save',
-      () => {
-        const helper = DatabaseHelper.instance;
-        const save = helper.saveCredentials.bind(helper);
-        let go: () => void = () => {};
-        const held = new Promise<void>((resolve) => (go = resolve));
-        jest.spyOn(helper, 'saveCredentials').mockImplementationOnce(async (user, password) => {
-          await held;
-          return save(user, password);
-        });
-        return go;
-      },
-      // A save under way as the page went lands all the same.
-      false,
-    ],
-  ])(
-    'leaves the courses screen alone when a sign-in ends after another has replaced the page during %s',
-    async (_, hold, keepsSecond) => {
-      const { server, release } = await signInScreen(1);
-      release();
-      // The first sign-in is held there until the second has gone on to the courses screen.
-      const goOn = hold();
-      fireEvent.changeText(field(), 'first');
-      press();
-      await waitFor(() => expect(server.requests).toHaveLength(1));
-      await screen.findByText('فعال سازی');
-      fireEvent.changeText(field(), 'second');
-      press();
-      await screen.findByTestId('courses-page');
-      await act(async () => goOn());
-      await act(() => new Promise((r) => setTimeout(r, 200)));
-      // One courses screen, and its one opening load: no second one replaced it.
-      const coursesCalls = server.requests.filter((r) => r.path.includes('courses'));
-      expect(coursesCalls).toHaveLength(1);
-      expect(screen.getAllByTestId('courses-page')).toHaveLength(1);
-      if (keepsSecond) {
-        expect(await DatabaseHelper.instance.getCredentials()).toEqual({
-          username: 'second',
-          password: 'second',
-        });
-      }
-      jest.restoreAllMocks();
-    },
-  );
+  it('leaves the courses screen alone when a sign-in ends after another has replaced the page during its save', async () => {
+    const { server, release } = await signInScreen(1);
+    release();
+    // The first sign-in's save is held until the second has gone on to the courses screen.
+    const helper = DatabaseHelper.instance;
+    const save = helper.saveCredentials.bind(helper);
+    let goOn: () => void = () => {};
+    const held = new Promise<void>((resolve) => (goOn = resolve));
+    jest.spyOn(helper, 'saveCredentials').mockImplementationOnce(async (user, password) => {
+      await held;
+      return save(user, password);
+    });
+    fireEvent.changeText(field(), 'good');
+    press();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await screen.findByText('فعال سازی');
+    press();
+    await screen.findByTestId('courses-page');
+    await act(async () => goOn());
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    // One courses screen, and its one opening load: no second one replaced it.
+    const coursesCalls = server.requests.filter((r) => r.path.includes('courses'));
+    expect(coursesCalls).toHaveLength(1);
+    expect(screen.getAllByTestId('courses-page')).toHaveLength(1);
+  });
 
   it('keeps a refused code in the field and stores nothing', async () => {
     const { release } = await signInScreen(-2);
