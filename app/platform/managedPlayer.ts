@@ -49,7 +49,10 @@ const MICROSECONDS_PER_SECOND = 1_000_000;
  * load and the learner has asked it to play. When playback breaks off after
  * the load (the network gone), a play loads the video again in the same engine
  * and goes on from where it broke off; the player waits meanwhile, as on a
- * stall. Positions are in microseconds.
+ * stall. What the learner last asked for (the screen's play or pause) is what
+ * the app goes back to after the background; an engine that plays or pauses
+ * by itself only at outside controls (`outsideControlsOnly`) has them speak
+ * for the learner too. Positions are in microseconds.
  */
 export class ManagedPlayer implements MediaPlayer {
   private state: PlayerSnapshot = {
