@@ -60,6 +60,37 @@ async function speedTwo(page: Page) {
   await page.getByTestId('control-speed').getByText('2x').waitFor();
 }
 
+/**
+ * A page playing the second course's first video, and the console's
+ * problems; with `stallMs`, the video's data stops in its middle for so long.
+ */
+async function playing(stallMs?: number) {
+  const context = await phoneContext(browser);
+  if (stallMs !== undefined) {
+    const scope = randomUUID();
+    await context.setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
+    await setFault({ target: 'media', kind: 'stall', delayMs: stallMs, scope });
+  }
+  const page = await context.newPage();
+  const problems = watchConsole(page);
+  await signedIn(page, 'DEMO-2222');
+  await openCourse(page);
+  await openVideo(page, 0);
+  return { context, page, problems };
+}
+
+// Outside the app, as the browser's media controls do.
+const playFromOutside = (page: Page) =>
+  page.evaluate(() => document.querySelector('video')!.play());
+const pauseFromOutside = (page: Page) =>
+  page.evaluate(() => document.querySelector('video')!.pause());
+
+/** Waits until the video has played a second more from now. */
+async function playsOn(page: Page) {
+  const from = await videoTime(page);
+  await page.waitForFunction((t) => document.querySelector('video')!.currentTime > t + 1, from);
+}
+
 describe('the learner comforts, in the browser', () => {
   it('marks a watched video, offers to go on from there, keeps the speed, and forgets it all at sign-out', async () => {
     const context = await phoneContext(browser);
@@ -135,35 +166,6 @@ describe('the learner comforts, in the browser', () => {
   });
 
   describe("with the browser's media controls", () => {
-    /**
-     * A page playing the second course's first video, and the console's
-     * problems; with `stallMs`, the video's data stops in its middle for so long.
-     */
-    async function playing(stallMs?: number) {
-      const context = await phoneContext(browser);
-      if (stallMs !== undefined) {
-        const scope = randomUUID();
-        await context.setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
-        await setFault({ target: 'media', kind: 'stall', delayMs: stallMs, scope });
-      }
-      const page = await context.newPage();
-      const problems = watchConsole(page);
-      await signedIn(page, 'DEMO-2222');
-      await openCourse(page);
-      await openVideo(page, 0);
-      return { context, page, problems };
-    }
-
-    // Outside the app, as the browser's media controls do.
-    const playFromOutside = (page: Page) =>
-      page.evaluate(() => document.querySelector('video')!.play());
-
-    /** Waits until the video has played a second more from now. */
-    async function playsOn(page: Page) {
-      const from = await videoTime(page);
-      await page.waitForFunction((t) => document.querySelector('video')!.currentTime > t + 1, from);
-    }
-
     it('keeps playing through a speed change a video they played', async () => {
       const { context, page, problems } = await playing();
       await page.getByTestId('control-pause').click();
@@ -180,7 +182,7 @@ describe('the learner comforts, in the browser', () => {
     it("takes their pause or play as the learner's, when the page is hidden and shown again", async () => {
       const { context, page, problems } = await playing();
       // Paused from outside, then the page hidden and shown: it stays paused.
-      await page.evaluate(() => document.querySelector('video')!.pause());
+      await pauseFromOutside(page);
       await pageShown(page, false);
       await pageShown(page, true);
       await page.waitForTimeout(1000);
@@ -200,7 +202,7 @@ describe('the learner comforts, in the browser', () => {
       const { context, page, problems } = await playing(8000);
       await speedTwo(page);
       await page.getByTestId('buffering-spinner').waitFor({ timeout: 30000 });
-      await page.evaluate(() => document.querySelector('video')!.pause());
+      await pauseFromOutside(page);
       await page.getByTestId('buffering-spinner').waitFor({ state: 'detached' });
       await pageShown(page, false);
       await pageShown(page, true);
@@ -223,15 +225,7 @@ describe('the learner comforts, in the browser', () => {
   });
 
   it('shows a spinner over the video while the video stalls in its middle, until it plays on', async () => {
-    const context = await phoneContext(browser);
-    const scope = randomUUID();
-    await context.setExtraHTTPHeaders({ [FAULT_SCOPE_HEADER]: scope });
-    const page = await context.newPage();
-    const problems = watchConsole(page);
-    await setFault({ target: 'media', kind: 'stall', delayMs: 8000, scope });
-    await signedIn(page, 'DEMO-2222');
-    await openCourse(page);
-    await openVideo(page, 0);
+    const { context, page, problems } = await playing(8000);
     await expect(page.getByTestId('buffering-spinner').count()).resolves.toBe(0);
     await speedTwo(page);
 

@@ -73,7 +73,6 @@ describe('the sign-in screen', () => {
     await act(async () => release());
     await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
     expect(seenAtNotice).toEqual([true]);
-    show.mockRestore();
   });
 
   it('sends an empty field as an empty code', async () => {
@@ -119,7 +118,6 @@ describe('the sign-in screen', () => {
     await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(show).not.toHaveBeenCalled();
     expect(await DatabaseHelper.instance.getCredentials()).toEqual({});
-    show.mockRestore();
   });
 
   it('leaves the courses screen alone when a sign-in ends after another has replaced the page during its save', async () => {

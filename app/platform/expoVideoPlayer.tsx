@@ -101,6 +101,7 @@ export function createExpoVideoPlayer({
   outsideControlsOnly = false,
 }: ExpoPlayerOptions = {}): VideoPlayerPort {
   const engines = new WeakMap<MediaPlayer, VideoPlayer>();
+  const settings = { pictureSize, bufferedEnd, reloadResetsSpeed, outsideControlsOnly };
   return {
     createPlayer(url) {
       const source = { uri: url };
@@ -109,14 +110,7 @@ export function createExpoVideoPlayer({
       player.timeUpdateEventInterval = 0.5;
       // Another speed keeps the voice's pitch: Android's player starts without this.
       player.preservesPitch = true;
-      const managed = new ManagedPlayer(
-        engineOf(player, source, {
-          pictureSize,
-          bufferedEnd,
-          reloadResetsSpeed,
-          outsideControlsOnly,
-        }),
-      );
+      const managed = new ManagedPlayer(engineOf(player, source, settings));
       engines.set(managed, player);
       return managed;
     },
