@@ -1,7 +1,13 @@
 import { shareUntilFailure } from './lib/shareUntilFailure';
 import type { SerialDatabase } from './platform/serialDatabase';
-import { closeOpened, openVersioned } from './platform/versionedOpen';
-import { onProcessStart, platform, type SqliteConnection, type SqliteValue } from './platform';
+import { checkOpened, closeOpened, openVersioned } from './platform/versionedOpen';
+import {
+  onProcessStart,
+  platform,
+  type SqliteConnection,
+  type SqliteRow,
+  type SqliteValue,
+} from './platform';
 import { openText, sealText, UnreadableSecretError } from './secretText';
 
 /** The stored credential as callers get it: column name to clear value; empty when none is stored. */
@@ -101,7 +107,10 @@ export class DatabaseHelper {
     DatabaseHelper._instance?.leftoverSignOut.letGo();
   }
 
-  /** Opens "app.db" in the platform's databases directory; the cached connection is not touched. */
+  /**
+   * Opens "app.db" in the platform's databases directory; the cached
+   * connection is not touched. The file's check is left to `database`.
+   */
   async initDatabase(): Promise<SerialDatabase> {
     const { sqlite } = platform();
     const path = await DatabaseHelper.path();
@@ -112,11 +121,18 @@ export class DatabaseHelper {
     });
   }
 
-  /** The cached connection, opened on first use and kept for the rest of the process. */
+  /**
+   * The cached connection, opened and its file checked on first use, and
+   * kept for the rest of the process. A damaged file fails it with
+   * `DamagedDatabaseError`, and the next use opens the file anew.
+   */
   get database(): Promise<SerialDatabase> {
     const cached = DatabaseHelper._database;
     if (cached) return Promise.resolve(cached);
-    return this.initDatabase().then((db) => (DatabaseHelper._database = db));
+    return this.initDatabase().then(async (db) => {
+      await checkOpened(db);
+      return (DatabaseHelper._database = db);
+    });
   }
 
   async _onCreate(db: SqliteConnection, _version: number): Promise<void> {
@@ -133,7 +149,36 @@ export class DatabaseHelper {
   async getCredentials(): Promise<Credential> {
     const db = await this.database;
     await this.leftoverSignOut();
-    const row = await db.getFirstAsync('SELECT * FROM credentials', []);
+    return this.credentialIn(await db.getFirstAsync('SELECT * FROM credentials', []));
+  }
+
+  /**
+   * The start-up routing's read: the credential as `getCredentials` gives it,
+   * read before the file's check, which follows it at once in the
+   * connection's turn and ends with `checked` (the routing waits for it
+   * before it leaves the splash screen). The credential is all a start waits
+   * for before its pause; the check, which reads every page, runs during it.
+   * A leftover sign-out, which writes, is carried out on a checked file
+   * first. When the read fails and the check finds the file damaged, the
+   * check's failure is the one given.
+   */
+  async getCredentialsBeforeCheck(): Promise<{ credential: Credential; checked: Promise<void> }> {
+    const db = await this.initDatabase();
+    await this.leftoverSignOut();
+    const row = db.getFirstAsync('SELECT * FROM credentials', []);
+    const checked = checkOpened(db);
+    // Met by the caller, which may come to it after it has failed.
+    checked.catch(() => {});
+    try {
+      return { credential: await this.credentialIn(await row), checked };
+    } catch (error) {
+      await checked;
+      throw error;
+    }
+  }
+
+  /** The first row of `credentials` as read, its values in the clear, or an empty map. */
+  private async credentialIn(row: SqliteRow | null): Promise<Credential> {
     if (!row) return {};
     const { cipher } = platform();
     try {

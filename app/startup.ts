@@ -57,10 +57,13 @@ export function storageStepsSettled(): Promise<void> {
   return (atStart?.reading ?? Promise.resolve()).then(settled, settled);
 }
 
+/** The credential, once the file has been found sound; the pause may begin before that check. */
 async function readCredential(helper: DatabaseHelper): Promise<CredentialRead> {
-  const credential = await helper.getCredentials();
+  const { credential, checked } = await helper.getCredentialsBeforeCheck();
   markMoment(MOMENTS.credentialRead);
-  return { credential, pause: platform().pageShell.splashShowing() ? splashPause() : null };
+  const pause = platform().pageShell.splashShowing() ? splashPause() : null;
+  await checked;
+  return { credential, pause };
 }
 
 /**

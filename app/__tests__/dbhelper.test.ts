@@ -1,4 +1,11 @@
-import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { webcrypto } from 'node:crypto';
 import { join } from 'node:path';
 
@@ -103,6 +110,93 @@ describe('opening app.db', () => {
     await Promise.all([helper.saveCredentials('x', 'x'), helper.saveCredentials('y', 'y')]);
     expect(keyStore.saves).toBe(1);
     expect(await helper.getCredentials()).toEqual({ username: 'y', password: 'y' });
+  });
+});
+
+describe('the file’s check', () => {
+  /** A signed-in device, started anew: each statement its connections run is logged. */
+  async function signedInThenStarted() {
+    const directory = freshDirectory();
+    const keyStore = new MemoryKeyStore();
+    startApp({ databasesDirectory: directory, keyStore });
+    await DatabaseHelper.instance.saveCredentials('code', 'code');
+    const platform = startApp({ databasesDirectory: directory, keyStore });
+    const statements: string[] = [];
+    const open = platform.sqlite.openAsync.bind(platform.sqlite);
+    const opens = jest.spyOn(platform.sqlite, 'openAsync').mockImplementation(async (path) => {
+      const db = await open(path);
+      for (const method of ['execAsync', 'runAsync', 'getFirstAsync', 'getAllAsync'] as const) {
+        const run = db[method].bind(db) as (source: string, params: never) => Promise<never>;
+        db[method] = ((source: string, params: never) => {
+          statements.push(source);
+          return run(source, params);
+        }) as never;
+      }
+      return db;
+    });
+    return { path: join(directory, 'app.db'), statements, opens };
+  }
+  const isCheck = (source: string) => source.includes('quick_check');
+  // SQLite's own error for a page it cannot read, or the check's for what it found;
+  // matched by its message, as better-sqlite3's errors may come from another realm.
+  const damaged = expect.stringMatching(/malformed|damaged/);
+  /** Scribbles over the pages of the progress table and its key: the credential's stay whole. */
+  const scribbleProgress = (path: string) => {
+    const pages = withFile(path, (db) =>
+      db.prepare("SELECT rootpage FROM sqlite_master WHERE tbl_name = 'progress'").all(),
+    ) as { rootpage: number }[];
+    const bytes = readFileSync(path);
+    for (const { rootpage } of pages) bytes.fill(0x5a, (rootpage - 1) * 4096, rootpage * 4096);
+    writeFileSync(path, bytes);
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it('comes right after the start’s read of the credential, once, and before any other use', async () => {
+    const { statements } = await signedInThenStarted();
+    const helper = DatabaseHelper.instance;
+
+    const { credential, checked } = await helper.getCredentialsBeforeCheck();
+    expect(credential).toEqual({ username: 'code', password: 'code' });
+    await checked;
+    expect(await helper.getCredentials()).toEqual(credential);
+    await helper.saveProgress('https://example.test/a.mp4', 5, 60);
+    const read = statements.indexOf('SELECT * FROM credentials');
+    expect(statements.filter(isCheck)).toHaveLength(1);
+    expect(statements.findIndex(isCheck)).toBe(read + 1);
+  });
+
+  it.each([
+    ['a page the read does not need', scribbleProgress, true],
+    ['the pages the read needs', (path: string) => truncateSync(path, 4096 + 100), false],
+  ])(
+    'fails the start for a damaged file, %s, closes its connection and opens anew on the next use',
+    async (_, damage, readable) => {
+      const { path, opens } = await signedInThenStarted();
+      damage(path);
+      const helper = DatabaseHelper.instance;
+
+      const start = helper.getCredentialsBeforeCheck();
+      if (readable) {
+        const { credential, checked } = await start;
+        expect(credential).toEqual({ username: 'code', password: 'code' });
+        await expect(checked).rejects.toHaveProperty('message', damaged);
+      } else {
+        await expect(start).rejects.toHaveProperty('message', damaged);
+      }
+      await expect(helper.database).rejects.toHaveProperty('message', damaged);
+      expect(opens).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('comes before a file of another version is changed', async () => {
+    const { path, statements } = await signedInThenStarted();
+    withFile(path, (db) => db.pragma('user_version = 5'));
+    scribbleProgress(path);
+    const before = readFileSync(path);
+
+    await expect(DatabaseHelper.instance.initDatabase()).rejects.toHaveProperty('message', damaged);
+    expect(statements.some((source) => source.startsWith('BEGIN'))).toBe(false);
+    expect(readFileSync(path).equals(before)).toBe(true);
   });
 });
 

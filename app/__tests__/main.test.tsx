@@ -16,13 +16,16 @@ import { texts } from '../texts';
 /** Starts the whole app on a Node platform over the given databases directory. */
 function launch(directory: string, platform = startApp({ databasesDirectory: directory })) {
   const helper = DatabaseHelper.instance;
-  const read = helper.getCredentials.bind(helper);
   const readsAt: number[] = [];
-  jest.spyOn(helper, 'getCredentials').mockImplementation(async () => {
-    const credential = await read();
-    readsAt.push(Date.now());
-    return credential;
-  });
+  // The splash screen's read, then those of the screens after it.
+  for (const method of ['getCredentialsBeforeCheck', 'getCredentials'] as const) {
+    const read = helper[method].bind(helper) as () => Promise<never>;
+    jest.spyOn(helper, method).mockImplementation(async () => {
+      const credential = await read();
+      readsAt.push(Date.now());
+      return credential;
+    });
+  }
   render(<MyApp />);
   return { platform, credentialsReadAt: () => readsAt[0] ?? 0, readsAt };
 }
@@ -116,7 +119,7 @@ describe('start-up routing', () => {
     await screen.findByText('حافظه برنامه باز نشد. لطفا دوباره تلاش کنید.');
     rmSync(join(directory, 'app.db'));
     // Each run of the routing that gets the storage open reads the credential once.
-    const reads = jest.spyOn(DatabaseHelper.instance, 'getCredentials');
+    const reads = jest.spyOn(DatabaseHelper.instance, 'getCredentialsBeforeCheck');
     const readBefore = reads.mock.calls.length;
     act(() => {
       fireEvent.press(screen.getByText('تلاش دوباره'));
@@ -242,6 +245,16 @@ describe('every storage fault ends on a screen that works', () => {
     [
       'scribbled pages',
       ({ path }) => damage(path, PAGE, 2 * PAGE),
+      ['error', 'error, afresh', 'sign-in'],
+    ],
+    [
+      'a scribbled page that the read of the credential does not need',
+      ({ path }) => {
+        const [{ rootpage }] = withFile(path, (db) =>
+          db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'progress'").all(),
+        ) as [{ rootpage: number }];
+        damage(path, (rootpage - 1) * PAGE, PAGE);
+      },
       ['error', 'error, afresh', 'sign-in'],
     ],
     [

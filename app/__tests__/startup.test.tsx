@@ -30,8 +30,8 @@ describe('the database opening started by the entry', () => {
     const { opens, opening } = startAsTheEntryDoes(directory);
     const helper = DatabaseHelper.instance;
     const order: string[] = [];
-    const read = helper.getCredentials.bind(helper);
-    jest.spyOn(helper, 'getCredentials').mockImplementation(async () => {
+    const read = helper.getCredentialsBeforeCheck.bind(helper);
+    jest.spyOn(helper, 'getCredentialsBeforeCheck').mockImplementation(async () => {
       order.push(`read after ${opens.mock.calls.length} opening(s)`);
       return read();
     });
@@ -210,9 +210,9 @@ describe('storage that never answers', () => {
       });
     }
     const helper = DatabaseHelper.instance;
-    const read = helper.getCredentials.bind(helper);
+    const read = helper.getCredentialsBeforeCheck.bind(helper);
     let readsDone = 0;
-    const reads = jest.spyOn(helper, 'getCredentials').mockImplementation(async () => {
+    const reads = jest.spyOn(helper, 'getCredentialsBeforeCheck').mockImplementation(async () => {
       const credential = await read();
       readsDone += 1;
       return credential;
@@ -461,10 +461,8 @@ describe('storage that never answers', () => {
     expect(screen.getByText(texts.storageFailed)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText(texts.retry));
-    // The splash screen's read; the courses screen drawn during the pause may
-    // have read too by the time this looks.
-    await untilDone(() => steps.readsDone() >= 1);
-    expect(await steps.reads.mock.results[1]!.value).toEqual({
+    await untilDone(() => steps.readsDone() === 1);
+    expect((await steps.reads.mock.results[1]!.value).credential).toEqual({
       username: 'code',
       password: 'code',
     });

@@ -44,13 +44,15 @@ onProcessStart(() => {
  * forgotten, so the next one tries again.
  *
  * Every connection overwrites what it deletes (`secure_delete`), so a removed
- * row leaves no readable trace in the file's free pages. A file that SQLite
- * finds damaged fails the open with `DamagedDatabaseError`.
+ * row leaves no readable trace in the file's free pages.
  *
  * A file whose `user_version` differs from `version` gets it set, and a new
  * file (version 0) its schema first (any other file its upgrade step, when
  * there is one), in one exclusive transaction: when a step fails, the file is
- * left as it was and the connection is closed.
+ * left as it was and the connection is closed. Such a file is checked before
+ * it changes, and a damaged one fails the open with `DamagedDatabaseError`;
+ * a file of the current version is only read for its version, and its check
+ * is `checkOpened`'s, which its user asks for before relying on the file.
  */
 export function openVersioned(
   sqlite: SqlitePort,
@@ -129,19 +131,16 @@ async function openOnce(
   const db = await sqlite.openAsync(path);
   try {
     await db.execAsync('PRAGMA secure_delete = ON');
-    // SQLite reads pages only when a statement needs them: a damaged page
-    // would otherwise fail a later read, long after the open said all was well.
-    // One statement for the check and the version: in the browser every
-    // statement is several trips to SQLite's worker.
-    const state = await db.getFirstAsync<{ findings: string | null; user_version: number }>(
-      'SELECT (SELECT group_concat(quick_check, char(10)) FROM pragma_quick_check) AS findings, ' +
-        'user_version FROM pragma_user_version',
+    const state = await db.getFirstAsync<{ user_version: number }>(
+      'SELECT user_version FROM pragma_user_version',
       [],
     );
-    const findings = (state?.findings ?? '').split('\n');
-    if (findings.join() !== 'ok') throw new DamagedDatabaseError(findings);
     const current = state?.user_version ?? 0;
+    let check: Promise<void> | undefined;
     if (current !== version) {
+      // Before the file changes: a damaged one is left as it is.
+      check = findDamage(db);
+      await check;
       await db.execAsync('BEGIN EXCLUSIVE');
       try {
         if (current === 0) await onCreate(db, version);
@@ -153,9 +152,47 @@ async function openOnce(
         throw error;
       }
     }
-    return serialDatabase(db);
+    const serial = serialDatabase(db);
+    opened.set(serial, { path, check });
+    return serial;
   } catch (error) {
     await db.closeAsync().catch(() => {});
     throw error;
   }
+}
+
+/** Each connection `openVersioned` yielded: the path it opened, and its check once asked for. */
+const opened = new WeakMap<SerialDatabase, { path: string; check?: Promise<void> }>();
+
+/**
+ * Checks the file of a connection `openVersioned` yielded, once per
+ * connection: SQLite reads pages only when a statement needs them, and a
+ * damaged page would otherwise fail a later read, long after the open said
+ * all was well. A damaged file fails the check (and every later one of the
+ * connection) with `DamagedDatabaseError`, or with SQLite's own error for a
+ * page it cannot read at all, and the connection is closed and forgotten:
+ * the next open of its path opens the file anew. The check runs
+ * in the connection's turn, behind the statements issued before it, so a
+ * statement issued just before it is answered first.
+ */
+export function checkOpened(db: SerialDatabase): Promise<void> {
+  const entry = opened.get(db);
+  if (!entry) return Promise.resolve();
+  entry.check ??= findDamage(db).catch(async (error: unknown) => {
+    const open = opening.get(entry.path);
+    if (open && (await open.catch(() => undefined)) === db) opening.delete(entry.path);
+    await db.closeAsync().catch(() => {});
+    throw error;
+  });
+  return entry.check;
+}
+
+/** Fails with `DamagedDatabaseError` when SQLite finds the connection's file damaged. */
+async function findDamage(db: SqliteConnection): Promise<void> {
+  const state = await db.getFirstAsync<{ findings: string | null }>(
+    'SELECT group_concat(quick_check, char(10)) AS findings FROM pragma_quick_check',
+    [],
+  );
+  const findings = (state?.findings ?? '').split('\n');
+  if (findings.join() !== 'ok') throw new DamagedDatabaseError(findings);
 }
