@@ -7,6 +7,8 @@ import {
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { comingToFront } from './screenState';
+
 /**
  * The one stack every screen lives on, with each screen's inputs. The two
  * named routes are the splash screen's targets. Inputs stay in memory: no
@@ -47,8 +49,9 @@ export function useStackNavigation(): Navigation {
   return stable;
 }
 
-/** Replaces the current screen by a named route. */
+/** Replaces the current screen by a named route; its screen, when drawn out of sight, learns so first. */
 export function replaceByRoute(navigation: Navigation, route: RouteName): void {
+  comingToFront(route);
   navigation.dispatch(StackActions.replace(route));
 }
 

@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
@@ -25,7 +25,9 @@ import { useContext, useLayoutEffect, useState, useSyncExternalStore } from 'rea
  * - `firstShown` runs once, when the screen first comes before the learner:
  *   right after `initState` for a screen opened in front, later for one first
  *   drawn behind another or out of sight (the splash screen has the stack
- *   draw the screen it leads to during its pause), once it comes to the front.
+ *   draw the screen it leads to during its pause), once it comes to the front
+ *   (for a route drawn out of sight, as the replace that brings it there is
+ *   asked for: `comingToFront`).
  */
 export abstract class ScreenState<Fields extends object> {
   #fields: Fields;
@@ -129,6 +131,19 @@ export abstract class ScreenState<Fields extends object> {
   }
 }
 
+/** What each screen drawn out of sight runs when it comes to the front, by its route's name. */
+const drawnAhead = new Map<string, Set<() => void>>();
+
+/**
+ * The screens drawn out of sight for the route `name` come to the front now:
+ * their `firstShown` runs at once, before the stack has drawn them there (a
+ * frame or more of work later), so that what they start for the learner
+ * (the courses screen's opening reload) is under way meanwhile.
+ */
+export function comingToFront(name: string): void {
+  for (const shown of [...(drawnAhead.get(name) ?? [])]) shown();
+}
+
 /**
  * Makes the screen's state once, redraws the screen when its fields change,
  * opens and closes the state with the screen, and tells it when the screen
@@ -146,9 +161,17 @@ export function useScreenState<State extends ScreenState<object>>(make: () => St
     state.attach();
     return () => state.detach();
   }, [state]);
+  const routeName = useContext(NavigationRouteContext)?.name;
   useLayoutEffect(() => {
     if (!navigation || navigation.isFocused()) return state.inFront();
-    return navigation.addListener('focus', () => state.inFront());
-  }, [navigation, state]);
+    const shown = () => state.inFront();
+    const ahead = routeName === undefined ? undefined : (drawnAhead.get(routeName) ?? new Set());
+    if (ahead && routeName !== undefined) drawnAhead.set(routeName, ahead.add(shown));
+    const stopListening = navigation.addListener('focus', shown);
+    return () => {
+      stopListening();
+      ahead?.delete(shown);
+    };
+  }, [navigation, state, routeName]);
   return state;
 }

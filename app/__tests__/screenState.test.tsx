@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   NavigationContainer,
   type NavigationContainerRef,
   type ParamListBase,
@@ -9,6 +10,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
+import { replaceByRoute } from '../navigation';
 import { ScreenState, useScreenState } from '../screenState';
 
 interface Fields {
@@ -133,5 +135,42 @@ describe('a screen state on a stack', () => {
     act(() => navigation.current!.navigate('above'));
     act(() => navigation.current!.goBack());
     expect(states.below!.events).toEqual(['open, drawn 0', 'shown']);
+  });
+
+  it('drawn out of sight, is shown as the replace that brings it to the front is asked for', async () => {
+    const states: Record<string, CounterState> = {};
+    function Page({ route }: { route: RouteProp<ParamListBase> }) {
+      const page = useScreenState(() => (states[route.name] = new CounterState()));
+      drawnCounts.push(page.fields.count);
+      return <Text>{route.name}</Text>;
+    }
+    const Stack = createNativeStackNavigator();
+    const navigation = createRef<NavigationContainerRef<ParamListBase>>();
+    render(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashScreen" component={Page} />
+          <Stack.Screen name="/courses" component={Page} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    act(() => navigation.current!.dispatch(CommonActions.preload('/courses')));
+    await waitFor(() => expect(states['/courses']?.events).toEqual(['open, drawn 0']));
+
+    let atTheAsk: string[] = [];
+    act(() => {
+      replaceByRoute(
+        {
+          dispatch: (action) => navigation.current!.dispatch(action as never),
+          isFocused: () => true,
+        },
+        '/courses',
+      );
+      // Before the stack has drawn anything of the replace.
+      atTheAsk = [...states['/courses']!.events];
+    });
+    expect(atTheAsk).toEqual(['open, drawn 0', 'shown']);
+    await waitFor(() => expect(states.SplashScreen!.events.at(-1)).toBe('close'));
+    expect(states['/courses']!.events).toEqual(['open, drawn 0', 'shown']);
   });
 });
