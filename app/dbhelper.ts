@@ -1,6 +1,6 @@
 import { shareUntilFailure } from './lib/shareUntilFailure';
 import type { SerialDatabase } from './platform/serialDatabase';
-import { checkOpened, closeOpened, openVersioned } from './platform/versionedOpen';
+import { checkOpened, closeOpened, OpenLetGoError, openVersioned } from './platform/versionedOpen';
 import {
   onProcessStart,
   platform,
@@ -29,7 +29,7 @@ const SCHEMA_VERSION = 6;
 /**
  * How many videos' progress the file keeps. A service that gives a video a
  * new address at each visit (a signed one that expires) adds a row at every
- * visit, and the open reads the whole file.
+ * visit, and the file's check at every start reads the whole file.
  */
 export const PROGRESS_KEPT = 1000;
 /**
@@ -51,6 +51,8 @@ const SIGN_OUT_NOTE = 'sign-out-pending';
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private static _database: SerialDatabase | undefined;
+  /** How many times the connection was given up: a use begun before the last keeps nothing. */
+  private static _lettingsGo = 0;
 
   /**
    * The writes of the credential, with the key's changes, one at a time in
@@ -104,6 +106,7 @@ export class DatabaseHelper {
    */
   static _letGoOfConnection(): void {
     DatabaseHelper._database = undefined;
+    DatabaseHelper._lettingsGo += 1;
     DatabaseHelper._instance?.leftoverSignOut.letGo();
   }
 
@@ -123,14 +126,19 @@ export class DatabaseHelper {
 
   /**
    * The cached connection, opened and its file checked on first use, and
-   * kept for the rest of the process. A damaged file fails it with
-   * `DamagedDatabaseError`, and the next use opens the file anew.
+   * kept for the rest of the process. A damaged file fails it (with
+   * `DamagedDatabaseError`, or SQLite's own error for a page it cannot read),
+   * and the next use opens the file anew. A use during which the connection
+   * was given up fails with `OpenLetGoError` and caches nothing: that
+   * connection is being closed.
    */
   get database(): Promise<SerialDatabase> {
     const cached = DatabaseHelper._database;
     if (cached) return Promise.resolve(cached);
+    const lettingsGo = DatabaseHelper._lettingsGo;
     return this.initDatabase().then(async (db) => {
       await checkOpened(db);
+      if (lettingsGo !== DatabaseHelper._lettingsGo) throw new OpenLetGoError(FILE_NAME);
       return (DatabaseHelper._database = db);
     });
   }

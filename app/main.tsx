@@ -93,9 +93,10 @@ export function RootStack({ initialRouteName }: { initialRouteName: ScreenName }
 }
 
 /**
- * How long the splash screen waits for the storage steps (open and read), in
- * milliseconds, before it offers a retry: far longer than a slow phone takes
- * to open a large file, so only storage that never answers reaches it.
+ * How long the splash screen waits for the storage steps (open, read and the
+ * file's check), in milliseconds, before it offers a retry: far longer than a
+ * slow phone takes to open and check a large file, so only storage that never
+ * answers reaches it.
  */
 export const STORAGE_TIME_LIMIT_MS = 20_000;
 
@@ -152,7 +153,7 @@ export class _SplashState extends ScreenState<SplashFields> {
     }
     // The screen it leads to, and those after it, load during the pause, and
     // the one it leads to is drawn out of sight meanwhile; it asks the service
-    // for nothing until it is shown.
+    // for nothing until it is shown, as the replace is asked for.
     prepareScreens();
     preloadRoute(this.navigation, target);
     await pause;

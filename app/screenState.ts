@@ -147,8 +147,9 @@ export function comingToFront(name: string): void {
 /**
  * Makes the screen's state once, redraws the screen when its fields change,
  * opens and closes the state with the screen, and tells it when the screen
- * is first in front: a stack screen once its navigator focuses it, anything
- * drawn outside a navigator at once.
+ * is first in front: a stack screen once its navigator focuses it (one
+ * drawn out of sight as the replace that brings it to the front is asked
+ * for, `comingToFront`), anything drawn outside a navigator at once.
  */
 export function useScreenState<State extends ScreenState<object>>(make: () => State): State {
   const [state] = useState(make);

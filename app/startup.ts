@@ -6,10 +6,12 @@ import { letGoOfOpenings } from './platform/versionedOpen';
 /*
  * The storage work of start-up. The entry starts opening the database as soon
  * as the platform is in place, and reads the stored credential once the
- * database is open; on the web, whose page draws the splash by itself, the
- * program's first render waits a little for both, so that they have the
- * page's thread to themselves. The splash screen then waits for that opening
- * as its first step and for that read as its second, in this order.
+ * database is open, then has the file checked; on the web, whose page draws
+ * the splash by itself, the program's first render waits a little for the
+ * open and the read, so that they have the page's thread to themselves, and
+ * the pause begins with the read. The splash screen then waits for that
+ * opening as its first step and for that read and check as its second, in
+ * this order.
  */
 
 /** The pause the splash screen keeps after the database work, in milliseconds. */
@@ -68,7 +70,8 @@ async function readCredential(helper: DatabaseHelper): Promise<CredentialRead> {
 
 /**
  * The splash screen's storage steps in their order: the database open, then
- * the stored credential read (the first time, the ones the entry started).
+ * the stored credential read and the file's check (the first time, the ones
+ * the entry started).
  * `afresh` deletes the file and opens a new one in place of the first step.
  */
 export async function openAndReadCredential(afresh = false): Promise<CredentialRead> {

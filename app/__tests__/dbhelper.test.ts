@@ -10,6 +10,7 @@ import { webcrypto } from 'node:crypto';
 import { join } from 'node:path';
 
 import { DatabaseHelper } from '../dbhelper';
+import { letGoOfStorageSteps } from '../startup';
 import type { SqliteConnection, SqlitePort } from '../platform';
 import { MemoryKeyStore } from '../platform/cipher.node';
 import { MemoryNotes } from '../platform/notes.node';
@@ -185,6 +186,54 @@ describe('the file’s check', () => {
       }
       await expect(helper.database).rejects.toHaveProperty('message', damaged);
       expect(opens).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it.each([
+    ['the start’s read, past a leftover sign-out', true],
+    ['a use of the store', false],
+  ])(
+    'answering after the time limit gave up %s, leaves no closed connection cached',
+    async (_, leftover) => {
+      const directory = freshDirectory();
+      const keyStore = new MemoryKeyStore();
+      const notes = new MemoryNotes();
+      startApp({ databasesDirectory: directory, keyStore, notes });
+      await DatabaseHelper.instance.saveCredentials('code', 'code');
+      if (leftover) notes.write('sign-out-pending', 'left by the last start');
+      const platform = startApp({ databasesDirectory: directory, keyStore, notes });
+      let askedForCheck!: () => void;
+      const checkAsked = new Promise<void>((resolve) => (askedForCheck = resolve));
+      let answerCheck!: () => void;
+      const checkAnswered = new Promise<void>((resolve) => (answerCheck = resolve));
+      const open = platform.sqlite.openAsync.bind(platform.sqlite);
+      jest.spyOn(platform.sqlite, 'openAsync').mockImplementationOnce(async (path) => {
+        const db = await open(path);
+        const get = db.getFirstAsync.bind(db);
+        db.getFirstAsync = ((source, params) => {
+          if (!isCheck(source)) return get(source, params);
+          askedForCheck();
+          return checkAnswered.then(() => get(source, params));
+        }) as typeof db.getFirstAsync;
+        return db;
+      });
+      const helper = DatabaseHelper.instance;
+
+      const first = leftover ? helper.getCredentialsBeforeCheck() : helper.database;
+      first.catch(() => {});
+      await checkAsked;
+      letGoOfStorageSteps();
+      // The file is sound: the check passes, long after it was given up.
+      answerCheck();
+      await first.then(
+        () => {},
+        () => {},
+      );
+
+      const again = await helper.getCredentialsBeforeCheck();
+      await again.checked;
+      expect(again.credential).toEqual(leftover ? {} : { username: 'code', password: 'code' });
+      await expect(helper.getCredentials()).resolves.toEqual(again.credential);
     },
   );
 

@@ -180,7 +180,9 @@ export function checkOpened(db: SerialDatabase): Promise<void> {
   if (!entry) return Promise.resolve();
   entry.check ??= findDamage(db).catch(async (error: unknown) => {
     const open = opening.get(entry.path);
-    if (open && (await open.catch(() => undefined)) === db) opening.delete(entry.path);
+    if (open && (await open.catch(() => undefined)) === db && opening.get(entry.path) === open) {
+      opening.delete(entry.path);
+    }
     await db.closeAsync().catch(() => {});
     throw error;
   });
