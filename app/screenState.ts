@@ -166,12 +166,14 @@ export function useScreenState<State extends ScreenState<object>>(make: () => St
   useLayoutEffect(() => {
     if (!navigation || navigation.isFocused()) return state.inFront();
     const shown = () => state.inFront();
-    const ahead = routeName === undefined ? undefined : (drawnAhead.get(routeName) ?? new Set());
-    if (ahead && routeName !== undefined) drawnAhead.set(routeName, ahead.add(shown));
     const stopListening = navigation.addListener('focus', shown);
+    if (routeName === undefined) return stopListening;
+    const ahead = drawnAhead.get(routeName) ?? new Set();
+    drawnAhead.set(routeName, ahead.add(shown));
     return () => {
       stopListening();
-      ahead?.delete(shown);
+      ahead.delete(shown);
+      if (ahead.size === 0 && drawnAhead.get(routeName) === ahead) drawnAhead.delete(routeName);
     };
   }, [navigation, state, routeName]);
   return state;

@@ -1,6 +1,7 @@
 import {
   CommonActions,
   NavigationContainer,
+  type InitialState,
   type NavigationContainerRef,
   type ParamListBase,
   type RouteProp,
@@ -105,7 +106,8 @@ describe('a screen state', () => {
 });
 
 describe('a screen state on a stack', () => {
-  it('is first shown when its screen first comes to the front, and only then', async () => {
+  /** A stack of pages named `names`, each with a state of its own, by its route's name. */
+  function renderStack(names: string[], initialState?: InitialState) {
     const states: Record<string, CounterState> = {};
     function Page({ route }: { route: RouteProp<ParamListBase> }) {
       const page = useScreenState(() => (states[route.name] = new CounterState()));
@@ -115,16 +117,22 @@ describe('a screen state on a stack', () => {
     const Stack = createNativeStackNavigator();
     const navigation = createRef<NavigationContainerRef<ParamListBase>>();
     render(
-      <NavigationContainer
-        ref={navigation}
-        initialState={{ index: 1, routes: [{ name: 'below' }, { name: 'above' }] }}
-      >
+      <NavigationContainer ref={navigation} initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="below" component={Page} />
-          <Stack.Screen name="above" component={Page} />
+          {names.map((name) => (
+            <Stack.Screen key={name} name={name} component={Page} />
+          ))}
         </Stack.Navigator>
       </NavigationContainer>,
     );
+    return { states, navigation };
+  }
+
+  it('is first shown when its screen first comes to the front, and only then', async () => {
+    const { states, navigation } = renderStack(['below', 'above'], {
+      index: 1,
+      routes: [{ name: 'below' }, { name: 'above' }],
+    });
     await screen.findByText('above');
     expect(states.above!.events).toEqual(['open, drawn 0', 'shown']);
     expect(states.below!.events).toEqual(['open, drawn 0']);
@@ -138,22 +146,7 @@ describe('a screen state on a stack', () => {
   });
 
   it('drawn out of sight, is shown as the replace that brings it to the front is asked for', async () => {
-    const states: Record<string, CounterState> = {};
-    function Page({ route }: { route: RouteProp<ParamListBase> }) {
-      const page = useScreenState(() => (states[route.name] = new CounterState()));
-      drawnCounts.push(page.fields.count);
-      return <Text>{route.name}</Text>;
-    }
-    const Stack = createNativeStackNavigator();
-    const navigation = createRef<NavigationContainerRef<ParamListBase>>();
-    render(
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SplashScreen" component={Page} />
-          <Stack.Screen name="/courses" component={Page} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    const { states, navigation } = renderStack(['SplashScreen', '/courses']);
     act(() => navigation.current!.dispatch(CommonActions.preload('/courses')));
     await waitFor(() => expect(states['/courses']?.events).toEqual(['open, drawn 0']));
 
